@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as json from '../model/json';
 import * as dressing from './dressing';
 
 // Every music id that the looks and the assistant's moods may ask the sound library for.
@@ -173,10 +174,10 @@ describe('effective options', () => {
       ['x', 0.2],
     ]);
     expect([...dressing.stickerOptions({ options }).keys()]).toEqual(['x', 'y', 'size', 'animation', 'zeta', '1']);
-    // A plain object already lists "1" first; the effective map still puts it after the defaults.
-    const eff = dressing.textOptions({ options: { later: true, 1: 'one' } });
-    expect([...eff.keys()].slice(7)).toEqual(['1', 'later']);
-    expect([...eff.keys()].slice(0, 7)).toEqual([...dressing.textDefaults.keys()]);
+    // Options read from a project file keep their written order, "1" included.
+    const eff = dressing.textOptions({ options: json.parse('{"later":true,"1":"one","size":0.1}') });
+    expect([...eff.keys()]).toEqual([...dressing.textDefaults.keys(), 'later', '1']);
+    expect(eff.get('size')).toBe(0.1);
   });
 
   it('return a fresh map that leaves the clip alone', () => {

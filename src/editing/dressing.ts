@@ -5,8 +5,10 @@
 // Every table is compiled in and keeps a fixed order: the sheets list their rows in that order.
 // Lookups are exact (no case folding, no trimming).
 
-/** A value stored in a clip's options map (the JSON value type of the project file). */
-export type OptionValue = null | boolean | number | string | OptionValue[] | { [k: string]: OptionValue };
+import * as json from '../model/json';
+
+/** A value stored in a clip's options map (a JSON value of the project file). */
+export type OptionValue = json.Json;
 
 // ---------------------------------------------------------------------------------------------
 // Text clip kinds
@@ -222,9 +224,7 @@ export interface HasOptions {
 /** The entries of a clip's options, in the clip's order, whatever container holds them. */
 function optionEntries(options: unknown): [string, OptionValue][] {
   if (options instanceof Map) return [...(options as Map<string, OptionValue>).entries()];
-  if (options !== null && typeof options === 'object' && !Array.isArray(options)) {
-    return Object.entries(options as Record<string, OptionValue>);
-  }
+  if (json.isObject(options)) return json.keys(options).map((k) => [k, options[k] as OptionValue]);
   return [];
 }
 
