@@ -1,0 +1,392 @@
+// The basic timeline operations: identifiers, clips for media items, appending media, finding
+// clips, splitting, copying, deleting and duplicating them, linked audio following its video clip,
+// and the packing of the magnetic video track.
+//
+// Every operation changes the project in place. An operation that refuses raises `TimelineError`
+// before it changes anything; the editing controller turns that into a message for the user.
+// Operations that touch the video track end with `_finish` (pack, then re-sync linked audio).
+
+import * as json from '../model/json';
+import type { JsonObject } from '../model/json';
+import { MediaKind, newId } from '../model/project';
+import type { MediaItem, Project } from '../model/project';
+import { AnyClip, Clip, SfxClip, TextClip } from '../model/tracks';
+import type { Track } from '../model/tracks';
+import { isTransitionType } from './dressing';
+import { clamp, r6 } from './num';
+
+/** The id of the magnetic main track. */
+export const videoTrackId = 't_video';
+/** The id of the track that receives appended audio items. */
+export const musicTrackId = 't_music';
+
+/** The refusal of an editing operation; `message` is the French text shown to the user as it stands. */
+export class TimelineError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimelineError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A clip together with the track that holds it. */
+export interface Placed<C extends AnyClip = AnyClip> {
+  track: Track;
+  clip: C;
+}
+
+/** Edge tolerance of the timeline: one microsecond. */
+const eps = 0.000001;
+
+// ---------------------------------------------------------------------------------------------
+// Rounding and lengths
+
+/** Seconds rounded to the microsecond, halves away from zero; -0 becomes 0. */
+export const _r6 = r6;
+
+/**
+ * The playback speed used for timing: the clip's speed when it is a positive finite number, else 1,
+ * so a foreign clip with speed 0 or a negative speed never yields an infinite or negative length.
+ */
+export function speedOf(c: Clip): number {
+  const s = c.speed;
+  return Number.isFinite(s) && s > 0 ? s : 1;
+}
+
+/** The clip's length on the timeline as the timeline operations count it: finite and never negative. */
+export function lengthOf(c: AnyClip): number {
+  let d: number;
+  if (c instanceof Clip) d = (c.sourceOut - c.sourceIn) / speedOf(c);
+  else if (c instanceof SfxClip) d = c.sourceOut - c.sourceIn;
+  else if (c instanceof TextClip) d = c.duration;
+  else d = c.duration;
+  return Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+/** start + `lengthOf`. */
+export function endOf(c: AnyClip): number {
+  return c.start + lengthOf(c);
+}
+
+/** The end of the track's last clip as the timeline operations count it (0 for an empty track). */
+export function trackEnd(t: Track): number {
+  let e = 0;
+  for (const c of t.clips) e = Math.max(e, endOf(c));
+  return e;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Packing of the video track
+
+/** The seconds by which clip `b` starts before clip `a` ends, from `a`'s outgoing transition. */
+export function overlap(a: Clip, b: Clip): number {
+  const tr = a.transitionOut;
+  if (tr === null || tr === undefined || !json.isObject(tr)) return 0;
+  if (!isTransitionType(tr['type'])) return 0;
+  const raw = tr['duration'];
+  // A duration that is not a finite number reads as missing.
+  const d = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0.5;
+  const limit = Math.max(0, Math.min(lengthOf(a), lengthOf(b)) / 2);
+  return r6(clamp(d, 0, limit));
+}
+
+/** Lays the track's clips end to end from 0 in the order of their starts, transitions overlapping. */
+export function pack(track: Track): void {
+  const clips = track.clips;
+  // Array.prototype.sort is stable: clips with equal starts keep their list order.
+  clips.sort((a, b) => a.start - b.start);
+  let s = 0;
+  for (let i = 0; i < clips.length; i++) {
+    const c = clips[i]!;
+    const next = clips[i + 1];
+    c.start = r6(s);
+    const ov = next !== undefined && c instanceof Clip && next instanceof Clip ? overlap(c, next) : 0;
+    s += lengthOf(c) - ov;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identifiers and new clips
+
+function shortHex(): string {
+  return newId().replace(/-/g, '').slice(0, 10);
+}
+
+/** A new media id: "m" and 10 lower-case hexadecimal digits. */
+export function newMediaId(): string {
+  return 'm' + shortHex();
+}
+
+/** A new clip id: "c" and 10 lower-case hexadecimal digits. */
+export function newClipId(): string {
+  return 'c' + shortHex();
+}
+
+/** A new clip of the whole item at `start`; a photo lasts `photo` seconds and gets a slow zoom. */
+export function makeClip(item: MediaItem, start: number, opts: { photo?: number } = {}): Clip {
+  const photo = opts.photo ?? 4.0;
+  const extra = json.obj();
+  let out: number;
+  if (item.kind === MediaKind.image) {
+    out = photo;
+    const kb = json.obj();
+    json.setReal(kb, 'from', 1.0);
+    json.setReal(kb, 'to', 1.1);
+    extra['ken_burns'] = kb;
+  } else {
+    const d = Number.isFinite(item.duration) ? item.duration : 0;
+    out = Math.max(d, 0.1);
+  }
+  return new Clip({ id: newClipId(), mediaId: item.id, sourceIn: 0, sourceOut: out, start, extra });
+}
+
+/**
+ * Appends a clip of the item (already in the project's media) at the end of the music track for
+ * an audio item and of the video track otherwise; returns the track's id. Does not pack.
+ */
+export function appendMedia(project: Project, item: MediaItem): string {
+  const track = project.track(item.kind === MediaKind.audio ? musicTrackId : videoTrackId);
+  track.clips.push(makeClip(item, r6(trackEnd(track))));
+  return track.id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Finding
+
+/** The first clip with that id, tracks in project order and clips in track order, or null. */
+export function findOrNull(project: Project, id: string): Placed | null {
+  for (const track of project.tracks) {
+    for (const clip of track.clips) if (clip.id === id) return { track, clip };
+  }
+  return null;
+}
+
+/** The first clip with that id; `TimelineError` "Clip introuvable" when there is none. */
+export function find(project: Project, id: string): Placed {
+  const f = findOrNull(project, id);
+  if (f === null) throw new TimelineError('Clip introuvable');
+  return f;
+}
+
+/** Every clip strictly under `time` (a time within a microsecond of an edge does not count). */
+export function clipsAt(project: Project, time: number): Placed[] {
+  const out: Placed[] = [];
+  for (const track of project.tracks) {
+    for (const clip of track.clips) {
+      if (isUnder(clip, time)) out.push({ track, clip });
+    }
+  }
+  return out;
+}
+
+function isUnder(clip: AnyClip, time: number): boolean {
+  return clip.start + eps < time && time < endOf(clip) - eps;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Linked audio
+
+/** The clip that a video clip's link names, when it exists and is a media clip. */
+function linkTarget(project: Project, c: AnyClip): Placed<Clip> | null {
+  if (!(c instanceof Clip) || c.linkedAudioClipId === null) return null;
+  const f = findOrNull(project, c.linkedAudioClipId);
+  return f !== null && f.clip instanceof Clip ? (f as Placed<Clip>) : null;
+}
+
+/** The first media clip of the video track whose link names `c`. */
+function linkingVideoClip(project: Project, c: AnyClip): Clip | null {
+  for (const v of project.track(videoTrackId).clips) {
+    if (v instanceof Clip && v.linkedAudioClipId === c.id) return v;
+  }
+  return null;
+}
+
+/**
+ * The clip's partner: for a media clip with a link, the clip it names when that is a media clip;
+ * otherwise the first media clip of the video track that links to this clip; else null.
+ */
+export function linkedPartner(project: Project, c: AnyClip): Clip | null {
+  return linkTarget(project, c)?.clip ?? linkingVideoClip(project, c);
+}
+
+/**
+ * Every linked clip takes its video clip's start, in point, out point and speed; a link to a clip
+ * that no longer exists is removed. A link that names another clip of the video track moves nothing.
+ */
+export function syncLinked(project: Project): void {
+  const video = project.track(videoTrackId);
+  const byId = new Map<string, Placed>();
+  for (const track of project.tracks) {
+    for (const clip of track.clips) if (!byId.has(clip.id)) byId.set(clip.id, { track, clip });
+  }
+  for (const v of video.clips) {
+    if (!(v instanceof Clip) || v.linkedAudioClipId === null) continue;
+    const f = byId.get(v.linkedAudioClipId);
+    if (f === undefined) {
+      v.linkedAudioClipId = null;
+      continue;
+    }
+    if (!(f.clip instanceof Clip) || f.track === video) continue;
+    const a = f.clip;
+    a.start = v.start;
+    a.sourceIn = v.sourceIn;
+    a.sourceOut = v.sourceOut;
+    a.speed = v.speed;
+  }
+}
+
+/** The finishing step of every operation that touches the video track. */
+export function _finish(project: Project): void {
+  pack(project.track(videoTrackId));
+  syncLinked(project);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Copies
+
+/** An independent copy of the clip with a new id; nested objects and extra keys are copied too. */
+export function cloneClip<C extends AnyClip>(c: C): C {
+  const o = json.parse(json.stringify(c.toJson())) as JsonObject;
+  let copy: AnyClip;
+  if (c instanceof Clip) copy = Clip.fromJson(o, 'copie');
+  else if (c instanceof SfxClip) copy = SfxClip.fromJson(o, 'copie');
+  else copy = TextClip.fromJson(o, 'copie');
+  copy.id = newClipId();
+  return copy as C;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Splitting
+
+/** Cuts one clip at `t`; the right-hand piece is inserted after it and returned. */
+export function _splitOne(track: Track, clip: AnyClip, t: number): AnyClip {
+  const d = t - clip.start;
+  const copy = cloneClip(clip);
+  copy.start = r6(t);
+  if (copy instanceof TextClip && clip instanceof TextClip) {
+    copy.duration = r6(clip.duration - d);
+    clip.duration = r6(d);
+  } else if (copy instanceof SfxClip && clip instanceof SfxClip) {
+    const cut = r6(clip.sourceIn + d);
+    copy.sourceIn = cut;
+    clip.sourceOut = cut;
+  } else if (copy instanceof Clip && clip instanceof Clip) {
+    const cut = r6(clip.sourceIn + d * speedOf(clip));
+    copy.sourceIn = cut;
+    clip.sourceOut = cut;
+    copy.fadeIn = 0;
+    copy.linkedAudioClipId = null;
+    clip.fadeOut = 0;
+    clip.transitionOut = null;
+  }
+  const i = track.clips.indexOf(clip);
+  track.clips.splice(i < 0 ? 0 : i + 1, 0, copy);
+  return copy;
+}
+
+/**
+ * Splits at `time` the clips under it (all of them, or only the listed ids) and returns the ids of
+ * the new right-hand pieces in order (linked audio pieces are not listed). A linked pair is cut
+ * through its video clip, whichever of the two is listed. An empty result means nothing was cut.
+ */
+export function split(project: Project, ids: readonly string[] | null, time: number): string[] {
+  const only = ids === null ? null : new Set(ids);
+  const under = clipsAt(project, time).filter((p) => only === null || only.has(p.clip.id));
+  const done = new Set<string>();
+  const result: string[] = [];
+  const video = project.track(videoTrackId);
+  for (const { track, clip } of under) {
+    const partner = linkedPartner(project, clip);
+    if (done.has(clip.id) || (partner !== null && done.has(partner.id))) continue;
+    let cutTrack = track;
+    let cut: AnyClip = clip;
+    if (clip instanceof Clip && track !== video) {
+      // The audio clip of a linked pair: cut the pair through its video clip.
+      const v = linkingVideoClip(project, clip);
+      if (v !== null) {
+        cutTrack = video;
+        cut = v;
+      }
+    }
+    done.add(cut.id);
+    // A pair whose video clip does not lie under the time (a file never synced) is not cut.
+    if (!isUnder(cut, time)) continue;
+    const piece = _splitOne(cutTrack, cut, time);
+    result.push(piece.id);
+    const follow = linkTarget(project, cut);
+    if (follow !== null && piece instanceof Clip) {
+      done.add(follow.clip.id);
+      if (isUnder(follow.clip, time)) {
+        const audioPiece = _splitOne(follow.track, follow.clip, time);
+        piece.linkedAudioClipId = audioPiece.id;
+      }
+    }
+  }
+  _finish(project);
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Deleting and duplicating
+
+/** Removes the clips with these ids (and the audio linked to a removed video clip); returns the count. */
+function deleteClips(project: Project, ids: readonly string[]): number {
+  const gone = new Set(ids);
+  for (const id of ids) {
+    const f = findOrNull(project, id);
+    if (f !== null && f.clip instanceof Clip && f.clip.linkedAudioClipId !== null) gone.add(f.clip.linkedAudioClipId);
+  }
+  let count = 0;
+  for (const track of project.tracks) {
+    const kept = track.clips.filter((c) => !gone.has(c.id));
+    count += track.clips.length - kept.length;
+    if (kept.length !== track.clips.length) track.clips.splice(0, track.clips.length, ...kept);
+  }
+  for (const v of project.track(videoTrackId).clips) {
+    if (v instanceof Clip && v.linkedAudioClipId !== null && gone.has(v.linkedAudioClipId)) v.linkedAudioClipId = null;
+  }
+  _finish(project);
+  return count;
+}
+export { deleteClips as delete };
+
+/**
+ * Copies each clip right after itself and returns the copies' ids. On the video track the copy
+ * comes directly after its clip; elsewhere it starts at the clip's end. A linked audio clip is
+ * copied with its video clip only. `TimelineError` "Clip introuvable" for an unknown id.
+ */
+export function duplicate(project: Project, ids: readonly string[]): string[] {
+  // Refuse before changing anything.
+  for (const id of ids) find(project, id);
+  const video = project.track(videoTrackId);
+  const result: string[] = [];
+  for (const id of ids) {
+    const { track, clip } = find(project, id);
+    if (track !== video && linkedPartner(project, clip) !== null) continue;
+    const copy = cloneClip(clip);
+    track.clips.splice(track.clips.indexOf(clip) + 1, 0, copy);
+    if (track === video) {
+      copy.start = clip.start;
+      pack(video);
+    } else {
+      copy.start = r6(endOf(clip));
+    }
+    if (copy instanceof Clip && copy.linkedAudioClipId !== null) {
+      const audio = linkTarget(project, clip);
+      if (audio !== null) {
+        const audioCopy = cloneClip(audio.clip);
+        audio.track.clips.push(audioCopy);
+        copy.linkedAudioClipId = audioCopy.id;
+      } else {
+        // Never leave two video clips linked to one audio clip.
+        copy.linkedAudioClipId = null;
+      }
+    }
+    result.push(copy.id);
+  }
+  _finish(project);
+  return result;
+}
