@@ -1,0 +1,563 @@
+// The one JSON codec of the system: project files, plans, cache keys and channel payloads.
+//
+// - Objects have no prototype, so a "__proto__" key is plain data. Key order is kept (also for
+//   keys that look like array indexes, which plain objects would otherwise move to the front).
+//   A duplicate key keeps its first position and its last value.
+// - Numbers in the tree are plain JS numbers. A number read with a decimal point or an exponent
+//   is remembered as a real (on a side table keyed by its container and key) and is written back
+//   as a real, so "2.0" stays "2.0". Writers mark typed real fields with `setReal`.
+// - NaN and the infinities are refused when writing; a nesting limit applies when reading.
+// - Number text is locale-free.
+
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export interface JsonObject {
+  [k: string]: Json;
+}
+
+/** Deepest nesting of lists and objects accepted by `parse` and `stringify`. */
+export const maxDepth = 512;
+
+/** A text that is not valid JSON; `message` describes the fault (French, with line and column). */
+export class JsonSyntaxError extends Error {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+/** A value that cannot be written as JSON (a non-finite number, undefined, a cycle, a foreign object). */
+export class JsonWriteError extends Error {
+  /** Where the value sits in the tree written, e.g. "tracks[0].clips[2].start"; "" at the top. */
+  readonly path: string;
+  constructor(
+    readonly reason: string,
+    rawPath = '',
+  ) {
+    const path = rawPath.startsWith('.') ? rawPath.slice(1) : rawPath;
+    super(path === '' ? reason : `${reason} (à ${path})`);
+    this.name = 'JsonWriteError';
+    this.path = path;
+    this.rawPath = rawPath;
+  }
+  /** The path with its leading "." kept, so that steps can be prepended. */
+  readonly rawPath: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Objects, real marks and key order
+
+/** A new object without prototype, optionally filled from `init` in its key order. */
+export function obj(init?: { [k: string]: Json }): JsonObject {
+  const o = Object.create(null) as JsonObject;
+  if (init !== undefined) for (const k of Object.keys(init)) o[k] = init[k] as Json;
+  return o;
+}
+
+/** True for a JSON object (not null, not a list). */
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+type Container = JsonObject | Json[];
+
+const realKeys = new WeakMap<object, Set<string | number>>();
+const allReal = new WeakSet<object>();
+const keyOrder = new WeakMap<object, string[]>();
+
+/** Sets `o[key] = n` and marks the entry as a real: it is written with a decimal point (1 → 1.0). */
+export function setReal(o: JsonObject, key: string, n: number): void;
+export function setReal(o: Json[], index: number, n: number): void;
+export function setReal(o: Container, key: string | number, n: number): void {
+  (o as Record<string | number, Json>)[key] = n;
+  markReal(o, key);
+}
+
+/** Marks the entry `key` of `o` as a real without changing its value. */
+export function markReal(o: Container, key: string | number): void {
+  const k = Array.isArray(o) ? Number(key) : String(key);
+  let s = realKeys.get(o);
+  if (s === undefined) realKeys.set(o, (s = new Set()));
+  s.add(k);
+}
+
+/** Removes the real mark of `key` in `o`: an integral value is then written as an integer. */
+export function unmarkReal(o: Container, key: string | number): void {
+  realKeys.get(o)?.delete(Array.isArray(o) ? Number(key) : String(key));
+}
+
+/** Marks every number held directly by `o` (now and later) as a real, e.g. a list of times. */
+export function markAllReal(o: Container): void {
+  allReal.add(o);
+}
+
+/** Whether the number at `key` of `o` is written as a real. */
+export function isReal(o: Container, key: string | number): boolean {
+  if (allReal.has(o)) return true;
+  const s = realKeys.get(o);
+  return s !== undefined && s.has(Array.isArray(o) ? Number(key) : String(key));
+}
+
+/** A new list of numbers, each marked as a real. */
+export function realList(xs: readonly number[]): Json[] {
+  const out: Json[] = [...xs];
+  allReal.add(out);
+  return out;
+}
+
+function isIndexKey(k: string): boolean {
+  const c = k.charCodeAt(0);
+  if (c < 48 || c > 57) return false;
+  if (k.length > 1 && c === 48) return false;
+  for (let i = 1; i < k.length; i++) {
+    const d = k.charCodeAt(i);
+    if (d < 48 || d > 57) return false;
+  }
+  return k.length < 10 || Number(k) < 4294967295;
+}
+
+/**
+ * The keys of `o` in their JSON order. Plain objects list index-like keys ("1", "42") first;
+ * objects read by `parse` or given an order by `setKeyOrder` keep their written order instead.
+ * Keys added later come after the remembered ones.
+ */
+export function keys(o: JsonObject): string[] {
+  const own = Object.keys(o);
+  const order = keyOrder.get(o);
+  if (order === undefined) return own;
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const k of order) {
+    if (Object.prototype.hasOwnProperty.call(o, k) && !seen.has(k)) {
+      out.push(k);
+      seen.add(k);
+    }
+  }
+  for (const k of own) if (!seen.has(k)) out.push(k);
+  return out;
+}
+
+/**
+ * Remembers the order in which the keys of `o` are written; needed only when `o` holds
+ * index-like keys (the order of other keys is their insertion order). A no-op otherwise.
+ */
+export function setKeyOrder(o: JsonObject, order: readonly string[]): void {
+  if (order.some(isIndexKey)) keyOrder.set(o, [...order]);
+  else keyOrder.delete(o);
+}
+
+/** Copies the entries of `src` onto `dst` in their JSON order (values by reference) and returns `dst`. */
+export function assign(dst: JsonObject, src: JsonObject): JsonObject {
+  const ks = keys(src);
+  const before = keyOrder.has(dst) || ks.some(isIndexKey) ? keys(dst) : null;
+  for (const k of ks) {
+    dst[k] = src[k] as Json;
+    if (isReal(src, k)) markReal(dst, k);
+  }
+  if (before !== null) setKeyOrder(dst, [...before, ...ks.filter((k) => !before.includes(k))]);
+  return dst;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** Reads a JSON text. Fails with `JsonSyntaxError` on any fault, including nesting deeper than `maxDepth`. */
+export function parse(text: string): Json {
+  const p = new Parser(text);
+  p.skipWs();
+  const v = p.value(0);
+  p.skipWs();
+  if (p.pos < text.length) p.fail('texte en trop après la valeur JSON');
+  return v;
+}
+
+class Parser {
+  pos = 0;
+  constructor(readonly s: string) {}
+
+  fail(what: string, at = this.pos): never {
+    let line = 1;
+    let col = 1;
+    for (let i = 0; i < at && i < this.s.length; i++) {
+      if (this.s.charCodeAt(i) === 10) {
+        line++;
+        col = 1;
+      } else col++;
+    }
+    throw new JsonSyntaxError(`${what} (ligne ${line}, colonne ${col})`, at);
+  }
+
+  unexpected(): never {
+    if (this.pos >= this.s.length) this.fail('fin du texte inattendue');
+    const cp = this.s.codePointAt(this.pos) ?? 0;
+    const shown = cp < 0x20 ? `U+${cp.toString(16).toUpperCase().padStart(4, '0')}` : String.fromCodePoint(cp);
+    this.fail(`caractère inattendu « ${shown} »`);
+  }
+
+  skipWs(): void {
+    const s = this.s;
+    let i = this.pos;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.pos = i;
+  }
+
+  value(depth: number): Json {
+    const c = this.s.charCodeAt(this.pos);
+    if (c === 34) return this.string();
+    if (c === 123) return this.object(depth + 1);
+    if (c === 91) return this.array(depth + 1);
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number()[0];
+    if (c === 116) return this.word('true', true);
+    if (c === 102) return this.word('false', false);
+    if (c === 110) return this.word('null', null);
+    return this.unexpected();
+  }
+
+  word<T>(w: string, v: T): T {
+    if (this.s.startsWith(w, this.pos)) {
+      this.pos += w.length;
+      return v;
+    }
+    return this.unexpected();
+  }
+
+  /** The number at the cursor and whether it was written as a real. */
+  number(): [number, boolean] {
+    const s = this.s;
+    const start = this.pos;
+    let i = start;
+    let real = false;
+    if (s.charCodeAt(i) === 45) i++;
+    let c = s.charCodeAt(i);
+    if (c === 48) {
+      i++;
+    } else if (c >= 49 && c <= 57) {
+      do i++;
+      while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
+    } else {
+      this.pos = i;
+      this.unexpected();
+    }
+    c = s.charCodeAt(i);
+    if (c === 46) {
+      real = true;
+      i++;
+      c = s.charCodeAt(i);
+      if (!(c >= 48 && c <= 57)) {
+        this.pos = i;
+        this.unexpected();
+      }
+      do i++;
+      while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
+    }
+    if (c === 101 || c === 69) {
+      real = true;
+      i++;
+      c = s.charCodeAt(i);
+      if (c === 43 || c === 45) c = s.charCodeAt(++i);
+      if (!(c >= 48 && c <= 57)) {
+        this.pos = i;
+        this.unexpected();
+      }
+      do i++;
+      while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
+    }
+    const n = Number(s.slice(start, i));
+    if (!Number.isFinite(n)) this.fail('nombre hors limites', start);
+    this.pos = i;
+    return [n, real];
+  }
+
+  string(): string {
+    const s = this.s;
+    const start = this.pos + 1;
+    let i = start;
+    // Fast path: no escape and no control character before the closing quote.
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 34) {
+        this.pos = i + 1;
+        return s.slice(start, i);
+      }
+      if (c === 92 || c < 32 || i >= s.length) break;
+      i++;
+    }
+    let out = s.slice(start, i);
+    for (;;) {
+      if (i >= s.length) {
+        this.pos = i;
+        this.fail('texte non terminé');
+      }
+      const c = s.charCodeAt(i);
+      if (c === 34) {
+        this.pos = i + 1;
+        return out;
+      }
+      if (c < 32) {
+        this.pos = i;
+        this.fail(`caractère de contrôle U+${c.toString(16).toUpperCase().padStart(4, '0')} dans un texte`);
+      }
+      if (c !== 92) {
+        const j = i;
+        while (i < s.length) {
+          const d = s.charCodeAt(i);
+          if (d === 34 || d === 92 || d < 32) break;
+          i++;
+        }
+        out += s.slice(j, i);
+        continue;
+      }
+      const e = s.charCodeAt(i + 1);
+      switch (e) {
+        case 34:
+          out += '"';
+          break;
+        case 92:
+          out += '\\';
+          break;
+        case 47:
+          out += '/';
+          break;
+        case 98:
+          out += '\b';
+          break;
+        case 102:
+          out += '\f';
+          break;
+        case 110:
+          out += '\n';
+          break;
+        case 114:
+          out += '\r';
+          break;
+        case 116:
+          out += '\t';
+          break;
+        case 117: {
+          const hex = s.slice(i + 2, i + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = i;
+            this.fail('séquence \\u invalide');
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          i += 4;
+          break;
+        }
+        default:
+          this.pos = i;
+          this.fail('échappement invalide dans un texte');
+      }
+      i += 2;
+    }
+  }
+
+  deeper(depth: number): void {
+    if (depth > maxDepth) this.fail(`imbrication trop profonde (plus de ${maxDepth} niveaux)`);
+  }
+
+  array(depth: number): Json[] {
+    this.deeper(depth);
+    const s = this.s;
+    this.pos++;
+    const out: Json[] = [];
+    this.skipWs();
+    if (s.charCodeAt(this.pos) === 93) {
+      this.pos++;
+      return out;
+    }
+    let reals: Set<string | number> | undefined;
+    for (;;) {
+      const c = s.charCodeAt(this.pos);
+      if (c === 45 || (c >= 48 && c <= 57)) {
+        const [n, real] = this.number();
+        if (real) {
+          if (reals === undefined) realKeys.set(out, (reals = new Set()));
+          reals.add(out.length);
+        }
+        out.push(n);
+      } else out.push(this.value(depth));
+      this.skipWs();
+      const d = s.charCodeAt(this.pos);
+      if (d === 44) {
+        this.pos++;
+        this.skipWs();
+      } else if (d === 93) {
+        this.pos++;
+        return out;
+      } else this.unexpected();
+    }
+  }
+
+  object(depth: number): JsonObject {
+    this.deeper(depth);
+    const s = this.s;
+    this.pos++;
+    const out = Object.create(null) as JsonObject;
+    this.skipWs();
+    if (s.charCodeAt(this.pos) === 125) {
+      this.pos++;
+      return out;
+    }
+    let reals: Set<string | number> | undefined;
+    let order: string[] | undefined;
+    let hasIndexKey = false;
+    for (;;) {
+      if (s.charCodeAt(this.pos) !== 34) this.unexpected();
+      const k = this.string();
+      this.skipWs();
+      if (s.charCodeAt(this.pos) !== 58) this.unexpected();
+      this.pos++;
+      this.skipWs();
+      const dup = out[k] !== undefined;
+      const c = s.charCodeAt(this.pos);
+      if (c === 45 || (c >= 48 && c <= 57)) {
+        const [n, real] = this.number();
+        if (real) {
+          if (reals === undefined) realKeys.set(out, (reals = new Set()));
+          reals.add(k);
+        } else if (dup) reals?.delete(k);
+        out[k] = n;
+      } else {
+        if (dup) reals?.delete(k);
+        out[k] = this.value(depth);
+      }
+      if (!dup) {
+        if (!hasIndexKey && isIndexKey(k)) hasIndexKey = true;
+        (order ??= []).push(k);
+      }
+      this.skipWs();
+      const d = s.charCodeAt(this.pos);
+      if (d === 44) {
+        this.pos++;
+        this.skipWs();
+      } else if (d === 125) {
+        this.pos++;
+        if (hasIndexKey && order !== undefined) keyOrder.set(out, order);
+        return out;
+      } else this.unexpected();
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+export interface StringifyOptions {
+  /** The indented form of project files (two spaces a level); compact (no spaces) otherwise. */
+  pretty?: boolean;
+}
+
+/** Writes `value` as JSON text. Fails with `JsonWriteError` on anything that is not JSON. */
+export function stringify(value: Json, options?: StringifyOptions): string {
+  const w = new Writer(options?.pretty === true);
+  return w.value(value, false, 0);
+}
+
+/** The text of a number: reals always carry a decimal point or an exponent. */
+export function numberText(n: number, real: boolean): string {
+  if (!Number.isFinite(n)) throw new JsonWriteError(`nombre non fini refusé : ${n}`);
+  const t = String(n);
+  if (real && Number.isInteger(n)) {
+    if (Object.is(n, -0)) return '-0.0';
+    return t.includes('e') ? t : t + '.0';
+  }
+  return Object.is(n, -0) ? '0' : t;
+}
+
+const indents: string[] = [''];
+function indent(level: number): string {
+  while (indents.length <= level) indents.push(indents[indents.length - 1] + '  ');
+  return indents[level] as string;
+}
+
+class Writer {
+  constructor(readonly pretty: boolean) {}
+
+  value(v: unknown, real: boolean, depth: number): string {
+    switch (typeof v) {
+      case 'string':
+        return JSON.stringify(v);
+      case 'number':
+        if (!Number.isFinite(v)) throw new JsonWriteError(`nombre non fini refusé : ${v}`);
+        return numberText(v, real);
+      case 'boolean':
+        return v ? 'true' : 'false';
+      case 'object':
+        if (v === null) return 'null';
+        if (depth >= maxDepth) throw new JsonWriteError(`imbrication trop profonde (plus de ${maxDepth} niveaux)`);
+        if (Array.isArray(v)) return this.array(v, depth + 1);
+        {
+          const proto = Object.getPrototypeOf(v) as unknown;
+          if (proto !== null && proto !== Object.prototype) throw new JsonWriteError('objet non JSON refusé');
+        }
+        return this.object(v as JsonObject, depth + 1);
+      default:
+        throw new JsonWriteError(`valeur non JSON refusée : ${typeof v}`);
+    }
+  }
+
+  array(a: unknown[], depth: number): string {
+    if (a.length === 0) return '[]';
+    const reals = allReal.has(a) ? null : realKeys.get(a);
+    const every = allReal.has(a);
+    const sep = this.pretty ? ',\n' + indent(depth) : ',';
+    let out = this.pretty ? '[\n' + indent(depth) : '[';
+    for (let i = 0; i < a.length; i++) {
+      if (i > 0) out += sep;
+      const x = a[i];
+      try {
+        out += this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals !== null && reals.has(i))), depth);
+      } catch (e) {
+        throw withPath(e, `[${i}]`);
+      }
+    }
+    return out + (this.pretty ? '\n' + indent(depth - 1) + ']' : ']');
+  }
+
+  object(o: JsonObject, depth: number): string {
+    const ks = keyOrder.has(o) ? keys(o) : Object.keys(o);
+    if (ks.length === 0) return '{}';
+    const every = allReal.has(o);
+    const reals = realKeys.get(o);
+    const sep = this.pretty ? ',\n' + indent(depth) : ',';
+    const colon = this.pretty ? ': ' : ':';
+    let out = this.pretty ? '{\n' + indent(depth) : '{';
+    for (let i = 0; i < ks.length; i++) {
+      const k = ks[i] as string;
+      if (i > 0) out += sep;
+      const x = o[k];
+      try {
+        out += JSON.stringify(k) + colon + this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.has(k))), depth);
+      } catch (e) {
+        throw withPath(e, /^[A-Za-z_][A-Za-z0-9_]*$/.test(k) ? `.${k}` : `[${JSON.stringify(k)}]`);
+      }
+    }
+    return out + (this.pretty ? '\n' + indent(depth - 1) + '}' : '}');
+  }
+}
+
+function withPath(e: unknown, step: string): unknown {
+  return e instanceof JsonWriteError ? new JsonWriteError(e.reason, step + e.rawPath) : e;
+}
+
+// ---------------------------------------------------------------------------------------------
+// UTF-8
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/** Strict UTF-8 decoding: invalid bytes raise `TypeError` instead of becoming U+FFFD. A BOM is kept. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return strictDecoder.decode(bytes);
+}
+
+/** The UTF-8 bytes of a text (lone surrogates cannot occur in texts written by `stringify`). */
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
