@@ -1,0 +1,143 @@
+// The files-and-folders interface over the real disk (the host, and tests).
+
+import { promises as fsp } from 'node:fs';
+import type { Stats } from 'node:fs';
+import * as nodePath from 'node:path';
+import { FileSystemError } from '../src/platform/files';
+import type { FileEntry, FileKind, FileStat, Files } from '../src/platform/files';
+import { decodeUtf8 } from '../src/model/json';
+
+const descriptions: Record<string, string> = {
+  ENOENT: 'fichier ou dossier introuvable',
+  EACCES: 'accès refusé',
+  EPERM: 'opération non permise',
+  EISDIR: "c'est un dossier",
+  ENOTDIR: "ce n'est pas un dossier",
+  EEXIST: 'existe déjà',
+  ENOTEMPTY: "le dossier n'est pas vide",
+  ENOSPC: "plus de place sur l'appareil",
+  EROFS: 'stockage en lecture seule',
+  EMFILE: 'trop de fichiers ouverts',
+  ENAMETOOLONG: 'nom trop long',
+  EILSEQ: "le fichier n'est pas en UTF-8",
+};
+
+/** A file-system failure as a `FileSystemError` with a French description and the path. */
+export function toFileSystemError(e: unknown, path: string): unknown {
+  if (e instanceof FileSystemError) return e;
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (typeof code !== 'string') return e;
+  const what = descriptions[code] ?? (e as Error).message;
+  return new FileSystemError(code, `${what} (${path})`, path);
+}
+
+function kindOf(s: Stats | { isFile(): boolean; isDirectory(): boolean }): FileKind {
+  if (s.isFile()) return 'file';
+  if (s.isDirectory()) return 'directory';
+  return 'other';
+}
+
+export class NodeFiles implements Files {
+  /** The tail of the write chain of each path (resolved), so that writes of a path never overlap. */
+  private readonly writes = new Map<string, Promise<void>>();
+
+  private async wrap<T>(path: string, f: () => Promise<T>): Promise<T> {
+    try {
+      return await f();
+    } catch (e) {
+      throw toFileSystemError(e, path);
+    }
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.wrap(path, async () => {
+      const b = await fsp.readFile(path);
+      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    });
+  }
+
+  async readText(path: string): Promise<string> {
+    const b = await this.readBytes(path);
+    try {
+      return decodeUtf8(b);
+    } catch {
+      throw new FileSystemError('EILSEQ', `${descriptions['EILSEQ']} (${path})`, path);
+    }
+  }
+
+  writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
+    const key = nodePath.resolve(path);
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const prev = this.writes.get(key) ?? Promise.resolve();
+    const run = prev.then(
+      () => this.writeNow(path, bytes),
+      () => this.writeNow(path, bytes),
+    );
+    const tail = run.catch(() => undefined);
+    this.writes.set(key, tail);
+    void tail.then(() => {
+      if (this.writes.get(key) === tail) this.writes.delete(key);
+    });
+    return run;
+  }
+
+  private writeNow(path: string, bytes: Uint8Array): Promise<void> {
+    return this.wrap(path, async () => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      const tmp = path + '.tmp';
+      const fh = await fsp.open(tmp, 'w');
+      try {
+        await fh.writeFile(bytes);
+        await fh.sync();
+      } catch (e) {
+        await fh.close().catch(() => undefined);
+        throw e;
+      }
+      await fh.close();
+      await fsp.rename(tmp, path);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.wrap(from, () => fsp.rename(from, to));
+  }
+
+  list(dir: string): Promise<FileEntry[]> {
+    return this.wrap(dir, async () => {
+      const ents = await fsp.readdir(dir, { withFileTypes: true });
+      return ents.map((d) => ({ name: d.name, path: nodePath.posix.join(dir, d.name), kind: kindOf(d) }));
+    });
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await fsp.lstat(path);
+      return { kind: kindOf(s), size: s.size, modifiedMs: s.mtimeMs };
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+      throw toFileSystemError(e, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.wrap(path, async () => {
+      const s = await this.stat(path);
+      if (s === null) return;
+      if (s.kind === 'directory') {
+        if (options?.recursive === true) await fsp.rm(path, { recursive: true, force: true });
+        else await fsp.rmdir(path);
+      } else await fsp.unlink(path);
+    });
+  }
+
+  makeFolders(path: string): Promise<void> {
+    return this.wrap(path, async () => {
+      await fsp.mkdir(path, { recursive: true });
+    });
+  }
+}
