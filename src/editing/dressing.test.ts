@@ -117,11 +117,13 @@ describe('dressing tables', () => {
       animOut: 'slide',
     });
     expect(dressing.stickers.get('reduction')?.text).toBe('-20\u0020%');
-    expect(dressing.stickers.get('whatsapp')).toMatchObject({ shape: 'bubble', color: '#25D366', text: 'Écrivez-nous' });
+    expect(dressing.stickers.get('whatsapp')).toMatchObject({
+      shape: 'bubble',
+      color: '#25D366',
+      text: 'Écrivez-nous',
+    });
     // U+2764 U+FE0F: two code points, two UTF-16 units.
-    expect([...(dressing.stickers.get('e_coeur')?.text ?? '')].map((c) => c.codePointAt(0))).toEqual([
-      0x2764, 0xfe0f,
-    ]);
+    expect([...(dressing.stickers.get('e_coeur')?.text ?? '')].map((c) => c.codePointAt(0))).toEqual([0x2764, 0xfe0f]);
     expect(dressing.stickers.get('e_cadeau')?.text).toBe('\u{1F381}');
   });
 

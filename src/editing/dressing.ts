@@ -1,11 +1,21 @@
-// Dressing vocabulary: the kinds of text clip, the constant tables that every dressing operation,
+// Dressing a video: the kinds of text clip, the constant tables that every dressing operation,
 // renderer and sheet shares (title templates, stickers, transition types, motif families, looks,
-// option defaults), and the effective-option readers.
+// option defaults), the effective-option readers, the operations that add text clips (titles, free
+// texts, stickers, end credits, proverb cards), the text and sticker settings, and transitions.
 //
 // Every table is compiled in and keeps a fixed order: the sheets list their rows in that order.
 // Lookups are exact (no case folding, no trimming).
+//
+// The operations change the project in place and refuse with `TimelineError` before they change
+// anything. `timeline_ops` reads the transition table too, so neither module may use the other at
+// load time: only inside functions.
 
 import * as json from '../model/json';
+import { newId } from '../model/project';
+import type { Project } from '../model/project';
+import { Clip, TextClip } from '../model/tracks';
+import { clamp, r3, r4 } from './num';
+import * as timeline_ops from './timeline_ops';
 
 /** A value stored in a clip's options map (a JSON value of the project file). */
 export type OptionValue = json.Json;
@@ -245,4 +255,434 @@ export function textOptions(clip: HasOptions): Map<string, OptionValue> {
 /** The clip's effective sticker options, built like `textOptions`. */
 export function stickerOptions(clip: HasOptions): Map<string, OptionValue> {
   return merged(stickerDefaults, clip);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared helpers of the operations
+
+/** The id of the text track. */
+export const textTrackId = 't_text';
+
+/** The text form of an option or field value: texts unchanged, 42 as "42", null as "null". */
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return json.numberText(v, false);
+  if (typeof v === 'boolean' || v === null || v === undefined) return String(v);
+  try {
+    return json.stringify(v as json.Json);
+  } catch {
+    return String(v);
+  }
+}
+
+/** A start on the timeline: max(0, time) to the millisecond. A time that is not finite would make
+ *  every later save of the project fail, so it is refused here. */
+function startAt(time: number): number {
+  if (typeof time !== 'number' || !Number.isFinite(time)) throw new timeline_ops.TimelineError('Temps invalide');
+  return r3(Math.max(0, time));
+}
+
+/** The entries of a map or plain object, in its order. */
+function entriesOf<V>(m: ReadonlyMap<string, V> | { readonly [k: string]: V }): [string, V][] {
+  if (m instanceof Map) return [...(m as ReadonlyMap<string, V>).entries()];
+  const o = m as { readonly [k: string]: V };
+  return json.keys(o as json.JsonObject).map((k) => [k, o[k] as V]);
+}
+
+/** A fresh fields map (no prototype, so any field name is plain data). */
+function newFields(init: [string, string][]): { [name: string]: string } {
+  const f = Object.create(null) as { [name: string]: string };
+  for (const [k, v] of init) f[k] = v;
+  return f;
+}
+
+/** A JSON object holding the defaults, in table order. */
+function optionsObject(defaults: ReadonlyMap<string, OptionValue>): json.JsonObject {
+  const o = json.obj();
+  for (const [k, v] of defaults) o[k] = v;
+  return o;
+}
+
+/** Replaces the content of `target` by the entries of `values`, in their order, keeping real marks
+ *  of untouched numbers and marking `reals` as reals. */
+function replaceOptions(target: json.JsonObject, values: Map<string, OptionValue>, reals: ReadonlySet<string>): void {
+  const wasReal = new Set(json.keys(target).filter((k) => json.isReal(target, k)));
+  for (const k of Object.keys(target)) {
+    json.unmarkReal(target, k);
+    delete target[k];
+  }
+  for (const [k, v] of values) {
+    target[k] = v;
+    if (typeof v === 'number' && (reals.has(k) || wasReal.has(k))) json.markReal(target, k);
+  }
+  json.setKeyOrder(target, [...values.keys()]);
+}
+
+/** Cuts a text to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let n = max;
+  const last = text.charCodeAt(n - 1);
+  if (n > 0 && last >= 0xd800 && last <= 0xdbff) n -= 1;
+  return text.slice(0, n);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Adding text clips
+
+/** A new text clip id: "x" and eight lower-case hexadecimal digits. */
+export function newTextId(): string {
+  return 'x' + newId().replace(/-/g, '').slice(0, 8);
+}
+
+/** Appends the clip to the text track and keeps that track sorted by start (stable: a new clip
+ *  comes after those that start at the same time). Text clips may overlap anything. */
+export function _place(project: Project, clip: TextClip): string {
+  const clips = project.track(textTrackId).clips;
+  clips.push(clip);
+  clips.sort((a, b) => a.start - b.start);
+  return clip.id;
+}
+
+function textClip(
+  type: TextType,
+  start: number,
+  duration: number,
+  fields: [string, string][],
+  template: string | null,
+  options: json.JsonObject = json.obj(),
+): TextClip {
+  return new TextClip({
+    id: newTextId(),
+    type,
+    start,
+    duration,
+    fields: newFields(fields),
+    template,
+    accent: null,
+    options,
+    extra: json.obj(),
+  });
+}
+
+/** Adds a 4 s title from a title template at max(0, time); returns its id. */
+export function addTitle(
+  project: Project,
+  templateId: string,
+  title: string,
+  time: number,
+  opts: { subtitle?: string } = {},
+): string {
+  if (!titleTemplates.has(templateId)) throw new timeline_ops.TimelineError('Modèle de titre inconnu');
+  const start = startAt(time);
+  const clip = textClip(
+    'title',
+    start,
+    textDurations.title,
+    [
+      ['title', title],
+      ['subtitle', opts.subtitle ?? ''],
+    ],
+    templateId,
+  );
+  return _place(project, clip);
+}
+
+/** Adds a free text with the default text options at max(0, time); returns its id. */
+export function addText(project: Project, text: string, time: number, opts: { duration?: number } = {}): string {
+  const start = startAt(time);
+  const duration = opts.duration ?? textDurations.text;
+  if (typeof duration !== 'number' || !Number.isFinite(duration)) {
+    throw new timeline_ops.TimelineError('Durée invalide');
+  }
+  const clip = textClip('text', start, duration, [['text', text]], null, optionsObject(textDefaults));
+  return _place(project, clip);
+}
+
+/** Adds a 3 s sticker at max(0, time) whose text is the label (even "") or the sticker's own text. */
+export function addSticker(
+  project: Project,
+  stickerId: string,
+  time: number,
+  opts: { label?: string | null } = {},
+): string {
+  const sticker = stickers.get(stickerId);
+  if (sticker === undefined) throw new timeline_ops.TimelineError('Autocollant inconnu');
+  const start = startAt(time);
+  const label = opts.label ?? null;
+  const clip = textClip(
+    'sticker',
+    start,
+    textDurations.sticker,
+    [['text', label ?? sticker.text]],
+    stickerId,
+    optionsObject(stickerDefaults),
+  );
+  return _place(project, clip);
+}
+
+/** Puts the one end-credits card at the end of the video track (replacing any earlier one) and
+ *  replaces the project's credits map. Refuses when the name and the number are both blank. */
+export function addCredits(
+  project: Project,
+  name: string,
+  whatsapp: string,
+  logoPath: string | null,
+  opts: { family?: string } = {},
+): string {
+  const n = name.trim();
+  const w = whatsapp.trim();
+  if (n === '' && w === '') {
+    throw new timeline_ops.TimelineError('Indiquez au moins votre nom ou votre numéro WhatsApp');
+  }
+  const start = startAt(timeline_ops.trackEnd(project.track(timeline_ops.videoTrackId)));
+  const text = project.track(textTrackId);
+  text.clips = text.clips.filter((c) => !(c instanceof TextClip && c.type === 'credits'));
+  project.credits = json.obj({ enabled: true, name: n, whatsapp: w, logo_path: logoPath });
+  const clip = textClip(
+    'credits',
+    start,
+    textDurations.credits,
+    [
+      ['name', n],
+      ['whatsapp', w],
+      ['logo', logoPath ?? ''],
+    ],
+    opts.family ?? 'kente',
+  );
+  return _place(project, clip);
+}
+
+/** Adds a 5 s proverb card at max(0, time); returns its id. */
+export function addProverb(project: Project, text: string, source: string, time: number): string {
+  const start = startAt(time);
+  const clip = textClip(
+    'proverb',
+    start,
+    textDurations.proverb,
+    [
+      ['text', text],
+      ['source', source],
+    ],
+    'ndop',
+  );
+  return _place(project, clip);
+}
+
+/** Days from 1 January of year 1 to the given day (proleptic Gregorian calendar); month 1..12. */
+function daysFromYearOne(year: number, month: number, day: number): number {
+  const y = year - 1;
+  let days = 365 * y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400);
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const before = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+  days += (before[month - 1] as number) + (leap && month > 2 ? 1 : 0);
+  return days + day - 1;
+}
+
+/** The index of the proverb of the day, from the calendar day of `date` in its own (local) time
+ *  zone; `count` must be at least 1. */
+export function proverbIndex(count: number, date: Date): number {
+  if (!Number.isInteger(count) || count < 1) throw new RangeError('proverbIndex: count must be at least 1');
+  const n = daysFromYearOne(date.getFullYear(), date.getMonth() + 1, date.getDate()) + 1;
+  return ((n % count) + count) % count;
+}
+
+/** The text clip with that id: "Clip introuvable" when no clip has it, "Ce clip n'est pas un
+ *  texte" when the clip found is of another kind. */
+export function findText(project: Project, clipId: string): TextClip {
+  const { clip } = timeline_ops.find(project, clipId);
+  if (!(clip instanceof TextClip)) throw new timeline_ops.TimelineError("Ce clip n'est pas un texte");
+  return clip;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text and sticker settings
+
+/** An options map given to the settings: a Map or a JSON object, read in its order. */
+export type OptionsInput = ReadonlyMap<string, OptionValue> | { readonly [k: string]: OptionValue };
+
+function requireNumber(key: string, v: unknown): number {
+  // The screens only send numbers here; anything else is a fault of the calling code.
+  if (typeof v !== 'number') throw new TypeError(`Réglage « ${key} » : nombre attendu`);
+  return v;
+}
+
+function oneOf(list: readonly string[], v: unknown): boolean {
+  return typeof v === 'string' && list.includes(v);
+}
+
+/** Sets display options of any text clip; the clip then holds its complete effective options. */
+export function setTextOptions(project: Project, clipId: string, options: OptionsInput): void {
+  const clip = findText(project, clipId);
+  const work = textOptions(clip);
+  const reals = new Set<string>();
+  for (const [key, raw] of entriesOf(options)) {
+    let value: OptionValue = raw;
+    switch (key) {
+      case 'font':
+        if (!oneOf(textFonts, value)) throw new timeline_ops.TimelineError('Police non fournie');
+        break;
+      case 'position':
+        if (!oneOf(textPositions, value)) throw new timeline_ops.TimelineError('Position inconnue');
+        break;
+      case 'animation':
+        if (!oneOf(textAnimations, value)) throw new timeline_ops.TimelineError('Animation inconnue');
+        break;
+      case 'size':
+        value = r4(clamp(requireNumber(key, value), 0.02, 0.2));
+        reals.add(key);
+        break;
+      case 'color':
+        if (typeof value !== 'string' || !colorPattern.test(value)) {
+          throw new timeline_ops.TimelineError('Couleur invalide');
+        }
+        break;
+      case 'outline':
+      case 'shadow':
+        break;
+      default:
+        throw new timeline_ops.TimelineError('Réglage inconnu : ' + key);
+    }
+    work.set(key, value);
+  }
+  replaceOptions(clip.options, work, reals);
+}
+
+/** Sets the placement, size, animation and text of a sticker; the clip then holds its complete
+ *  effective sticker options. Every entry is checked before anything changes. */
+export function setStickerOptions(project: Project, clipId: string, options: OptionsInput): void {
+  const clip = findText(project, clipId);
+  if (clip.type !== 'sticker') throw new timeline_ops.TimelineError("Ce clip n'est pas un autocollant");
+  const work = stickerOptions(clip);
+  const reals = new Set<string>();
+  let text: string | null = null;
+  for (const [key, raw] of entriesOf(options)) {
+    switch (key) {
+      case 'text':
+        // Goes to the fields, not to the options.
+        text = textForm(raw);
+        continue;
+      case 'x':
+      case 'y':
+        work.set(key, r4(clamp(requireNumber(key, raw), 0, 1)));
+        reals.add(key);
+        break;
+      case 'size':
+        work.set(key, r4(clamp(requireNumber(key, raw), 0.05, 1)));
+        reals.add(key);
+        break;
+      case 'animation':
+        if (!oneOf(stickerAnimations, raw)) throw new timeline_ops.TimelineError('Animation inconnue');
+        work.set(key, raw);
+        break;
+      default:
+        throw new timeline_ops.TimelineError('Réglage inconnu : ' + key);
+    }
+  }
+  if (text !== null) setFields(project, clipId, { text });
+  replaceOptions(clip.options, work, reals);
+}
+
+/** Maximum length of a sticker's text, in UTF-16 units. */
+export const stickerTextMax = 40;
+
+/** Stores each text trimmed under its field name (any name, added when new); a sticker's text is
+ *  cut to its first 40 characters. */
+export function setFields(
+  project: Project,
+  clipId: string,
+  texts: ReadonlyMap<string, string> | { readonly [name: string]: string },
+): void {
+  const clip = findText(project, clipId);
+  for (const [key, raw] of entriesOf(texts)) {
+    let v = textForm(raw).trim();
+    if (clip.type === 'sticker') v = cutText(v, stickerTextMax);
+    clip.fields[key] = v;
+  }
+}
+
+/** A title takes a title template id, every other kind a motif family. */
+export function setTemplate(project: Project, clipId: string, template: string): void {
+  const clip = findText(project, clipId);
+  if (clip.type === 'title') {
+    if (!titleTemplates.has(template)) throw new timeline_ops.TimelineError('Modèle de titre inconnu');
+  } else if (!isFamily(template)) {
+    throw new timeline_ops.TimelineError('Motif inconnu');
+  }
+  clip.template = template;
+}
+
+/** Stores the accent colour as given (its only caller has checked it) and returns it. */
+export function setAccent(project: Project, clipId: string, accent: string | null): string | null {
+  const clip = findText(project, clipId);
+  clip.accent = accent;
+  return accent;
+}
+
+/** The duration becomes the seconds clamped to 0.5 .. 60, to the millisecond; the start stays. */
+export function setTextDuration(project: Project, clipId: string, seconds: number): void {
+  const clip = findText(project, clipId);
+  clip.duration = r3(clamp(seconds, 0.5, 60));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transitions
+
+/** Default length of a transition set on every cut. */
+export const defaultTransitionDuration = 0.5;
+
+/** The transition object {"type", "duration" clamped to 0.3 .. 2 s, to the millisecond}, or null
+ *  for a null type. */
+export function makeTransition(type: string | null, duration: number): json.JsonObject | null {
+  if (type === null) return null;
+  if (!isTransitionType(type)) throw new timeline_ops.TimelineError('Transition inconnue');
+  const o = json.obj({ type });
+  json.setReal(o, 'duration', r3(clamp(duration, 0.3, 2)));
+  return o;
+}
+
+/** A new list of the media clips of the video track, sorted by start (stable). */
+export function _videoClips(project: Project): Clip[] {
+  const out: Clip[] = [];
+  for (const c of project.track(timeline_ops.videoTrackId).clips) if (c instanceof Clip) out.push(c);
+  return out.sort((a, b) => a.start - b.start);
+}
+
+/** Sets or (with a null type) removes the outgoing transition of one video clip, then repacks the
+ *  video track and re-syncs linked audio. */
+export function setTransition(project: Project, clipId: string, type: string | null, duration: number): void {
+  const { track, clip } = timeline_ops.find(project, clipId);
+  if (track.id !== timeline_ops.videoTrackId || !(clip instanceof Clip)) {
+    throw new timeline_ops.TimelineError('Une transition se place entre deux clips de la piste Vidéo');
+  }
+  if (type !== null) {
+    const videos = _videoClips(project);
+    if (videos[videos.length - 1]?.id === clip.id) {
+      throw new timeline_ops.TimelineError("Ce clip est le dernier : il n'y a pas de clip suivant pour la transition");
+    }
+  }
+  clip.transitionOut = makeTransition(type, duration);
+  timeline_ops._finish(project);
+}
+
+/** Gives every video clip but the last the transition (null removes them all), repacks the video
+ *  track and re-syncs linked audio; returns the number of joins, clips − 1 (0 below two clips). */
+export function setAllTransitions(
+  project: Project,
+  type: string | null,
+  duration: number = defaultTransitionDuration,
+): number {
+  const videos = _videoClips(project);
+  if (videos.length < 2) {
+    for (const c of videos) c.transitionOut = null;
+    timeline_ops._finish(project);
+    return 0;
+  }
+  // Checks the type once before any clip changes.
+  makeTransition(type, duration);
+  videos.forEach((c, i) => {
+    c.transitionOut = i === videos.length - 1 ? null : makeTransition(type, duration);
+  });
+  timeline_ops._finish(project);
+  return videos.length - 1;
 }
