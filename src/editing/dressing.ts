@@ -539,6 +539,13 @@ export function setTextOptions(project: Project, clipId: string, options: Option
         break;
       case 'outline':
       case 'shadow':
+        // Any value is kept, but one the project file cannot hold (NaN, undefined) would make
+        // every later save fail: a fault of the calling code, refused before anything changes.
+        try {
+          json.stringify(value);
+        } catch {
+          throw new TypeError(`Réglage « ${key} » : valeur non enregistrable`);
+        }
         break;
       default:
         throw new timeline_ops.TimelineError('Réglage inconnu : ' + key);

@@ -272,13 +272,16 @@ describe('text options', () => {
     expect(project_io.dumps(p)).toContain('"size": 0.2');
   });
 
-  it('refuses a number that is not a number as a programming fault, changing nothing', () => {
-    const p = newProject();
-    const id = dressing.addText(p, 'T', 0);
-    const before = project_io.dumps(p);
-    expect(() => dressing.setTextOptions(p, id, { size: '0.1' })).toThrow(TypeError);
-    expect(project_io.dumps(p)).toBe(before);
-  });
+  it.each([[{ size: '0.1' }], [{ outline: NaN }], [{ shadow: false, outline: undefined }]])(
+    'refuses %j as a fault of the caller, changing nothing',
+    (options) => {
+      const p = newProject();
+      const id = dressing.addText(p, 'T', 0);
+      const before = project_io.dumps(p);
+      expect(() => dressing.setTextOptions(p, id, options as dressing.OptionsInput)).toThrow(TypeError);
+      expect(project_io.dumps(p)).toBe(before);
+    },
+  );
 });
 
 describe('sticker options', () => {
