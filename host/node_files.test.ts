@@ -1,0 +1,101 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FileSystemError } from '../src/platform/files';
+import * as files from '../src/platform/files';
+import { NodeFiles } from './node_files';
+
+const root = mkdtempSync(join(tmpdir(), 'dlmo-files-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const fs = new NodeFiles();
+
+describe('NodeFiles', () => {
+  it('lists a folder with the kind of each entry, links not followed', async () => {
+    const d = join(root, 'list');
+    mkdirSync(join(d, 'sub'), { recursive: true });
+    writeFileSync(join(d, 'a.txt'), 'a');
+    symlinkSync(join(d, 'a.txt'), join(d, 'link'));
+    const out = (await fs.list(d)).sort((x, y) => x.name.localeCompare(y.name));
+    expect(out).toEqual([
+      { name: 'a.txt', path: join(d, 'a.txt'), kind: 'file' },
+      { name: 'link', path: join(d, 'link'), kind: 'other' },
+      { name: 'sub', path: join(d, 'sub'), kind: 'directory' },
+    ]);
+    await expect(fs.list(join(d, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(fs.list(join(d, 'a.txt'))).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
+  it('reads text as strict UTF-8', async () => {
+    const f = join(root, 'bad.txt');
+    writeFileSync(f, Buffer.from([0x61, 0xc3, 0x28]));
+    await expect(fs.readText(f)).rejects.toMatchObject({ code: 'EILSEQ' });
+    writeFileSync(f, 'Été');
+    expect(await fs.readText(f)).toBe('Été');
+    await expect(fs.readBytes(join(root, 'nope'))).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('tells what is at a path, and deletes without failing on a missing one', async () => {
+    const d = join(root, 'del');
+    mkdirSync(join(d, 'full'), { recursive: true });
+    writeFileSync(join(d, 'full', 'x'), 'x');
+    writeFileSync(join(d, 'f'), 'abc');
+    expect(await fs.stat(join(d, 'f'))).toMatchObject({ kind: 'file', size: 3 });
+    expect(await fs.stat(join(d, 'f', 'below'))).toBeNull();
+    await fs.delete(join(d, 'f'));
+    await fs.delete(join(d, 'f'));
+    expect(await fs.exists(join(d, 'f'))).toBe(false);
+    await expect(fs.delete(join(d, 'full'))).rejects.toMatchObject({ code: 'ENOTEMPTY' });
+    await fs.delete(join(d, 'full'), { recursive: true });
+    expect(existsSync(join(d, 'full'))).toBe(false);
+  });
+
+  it('renames and makes folders', async () => {
+    const d = join(root, 'ren', 'deep', 'er');
+    await fs.makeFolders(d);
+    await fs.writeAtomic(join(d, 'a'), 'A');
+    await fs.writeAtomic(join(d, 'b'), 'B');
+    await fs.rename(join(d, 'a'), join(d, 'b'));
+    expect(readFileSync(join(d, 'b'), 'utf8')).toBe('A');
+    await expect(fs.rename(join(d, 'a'), join(d, 'c'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('queues overlapping writes of one path: all finish, the last one wins, no temporary file remains', async () => {
+    const f = join(root, 'q', 'p.dlmo');
+    const big = (i: number): string => `${i}:` + 'x'.repeat(200_000);
+    await Promise.all(Array.from({ length: 12 }, (_, i) => fs.writeAtomic(f, big(i))));
+    expect(readFileSync(f, 'utf8')).toBe(big(11));
+    expect(existsSync(f + '.tmp')).toBe(false);
+  });
+
+  it('goes on with the next write of a path after a failed one', async () => {
+    const f = join(root, 'after', 'p');
+    mkdirSync(f + '.tmp', { recursive: true });
+    const first = fs.writeAtomic(f, 'one');
+    const second = fs.writeAtomic(f, 'two');
+    await expect(first).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(second).rejects.toMatchObject({ code: 'EISDIR' });
+    rmSync(f + '.tmp', { recursive: true });
+    await fs.writeAtomic(f, 'three');
+    expect(readFileSync(f, 'utf8')).toBe('three');
+  });
+});
+
+describe('path texts', () => {
+  it.each([
+    [['/a/', '/b', 'c'], '/a/b/c'],
+    [['/a', ''], '/a'],
+    [['', 'b'], 'b'],
+  ])('join(%j) is %s', (parts, out) => {
+    expect(files.join(...parts)).toBe(out);
+  });
+
+  it.each([
+    ['/a/b/c.txt', '/a/b', 'c.txt'],
+    ['/a', '/', 'a'],
+    ['/a/b/', '/a', 'b'],
+  ])('%s has folder %s and name %s', (p, dir, base) => {
+    expect(files.dirname(p)).toBe(dir);
+    expect(files.basename(p)).toBe(base);
+  });
+});
