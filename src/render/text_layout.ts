@@ -100,7 +100,10 @@ function wrapParagraph(par: string, font: string, maxWidth: number): string[] {
   const tokens = par.match(/\S+\s*|\s+/g) ?? [''];
   const lines: string[] = [];
   let line = '';
-  const fits = (s: string) => measure(s.trimEnd(), font) <= maxWidth + 1e-6;
+  // Measured widths jitter by a few hundred-thousandths between sizes, so a
+  // text fitted to the width exactly must not spill onto a second line.
+  const limit = maxWidth * (1 + 1e-4) + 0.01;
+  const fits = (s: string) => measure(s.trimEnd(), font) <= limit;
   for (const token of tokens) {
     if (line !== '' && fits(line + token)) {
       line += token;
