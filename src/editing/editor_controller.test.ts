@@ -1,7 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NodeFiles } from '../../host/node_files';
+import { ProjectLibrary } from '../core/project_library';
+import { MediaItem } from '../model/project';
 import { Project, ProjectSettings } from '../model/project';
 import type { Project as ProjectT } from '../model/project';
 import * as project_io from '../model/project_io';
+import * as json from '../model/json';
 import { Clip } from '../model/tracks';
 import { EditorController } from './editor_controller';
 import type { SaveFn } from './editor_controller';
@@ -412,5 +419,52 @@ describe('selection and playhead', () => {
     expect(c.project.track('t_video').clips).toHaveLength(3);
     expect(c.project.track('t_voice').clips).toHaveLength(2);
     expect(c.selectedId).toBeNull();
+  });
+});
+
+describe('with the project library on disk', () => {
+  it('ten edits, then the file loads back equal to the controller project', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dlmo-editor-'));
+    try {
+      const lib = new ProjectLibrary(join(dir, 'projects'), new NodeFiles());
+      const created = await lib.create('16:9');
+      const opened = await lib.open(created.id);
+      const c = new EditorController(opened.project, opened.readOnly, (p) => lib.save(p));
+      const items = [
+        new MediaItem({ id: timeline_ops.newMediaId(), path: 'file:///m/a.mp4', kind: 'video', displayName: 'a.mp4', duration: 6, hasAudio: true }),
+        new MediaItem({ id: timeline_ops.newMediaId(), path: 'file:///m/b.jpg', kind: 'image', displayName: null }),
+        new MediaItem({ id: timeline_ops.newMediaId(), path: 'file:///m/c.m4a', kind: 'audio', displayName: 'c.m4a', duration: 20 }),
+      ];
+      const results = [
+        c.edit('Ajouter des médias', (p) => {
+          for (const m of items) {
+            p.media.push(m);
+            timeline_ops.appendMedia(p, m);
+          }
+          timeline_ops._finish(p);
+        }),
+        c.edit('Renommer', rename('Marché du samedi')),
+        ((c.playhead = 3), c.splitAtPlayhead()),
+        ((c.selectedId = c.project.track('t_video').clips[0]!.id), c.duplicateSelected()),
+        c.edit('Transition', (p) => {
+          (p.track('t_video').clips[0] as Clip).transitionOut = json.obj({ type: 'fade', duration: 0.5 });
+          timeline_ops._finish(p);
+        }),
+        c.deleteSelected(),
+        c.edit('Volume', (p) => void ((p.track('t_music').clips[0] as Clip).volume = 0.4)),
+        (c.undo(), null),
+        (c.redo(), null),
+        ((c.playhead = 7), c.splitAtPlayhead()),
+      ];
+      expect(results).toEqual(Array(10).fill(null));
+      await c.saving;
+      const back = await lib.open(c.project.id);
+      expect(back.readOnly).toBe(false);
+      expect(project_io.dumps(back.project)).toBe(project_io.dumps(c.project));
+      expect(back.project.name).toBe('Marché du samedi');
+      expect(back.project.track('t_video').clips.length).toBeGreaterThan(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
