@@ -12,7 +12,17 @@ function bigProject(): Project {
   const p = new Project({ name: 'Banc', appVersion: '1.0.0', settings: new ProjectSettings({ aspect: '9:16' }) });
   for (let i = 0; i < 20; i++) {
     p.media.push(
-      new MediaItem({ id: `m${i}`, path: `file:///media/clip_${i}.mp4`, kind: 'video', displayName: `clip_${i}.mp4`, duration: 12.5, width: 1080, height: 1920, fps: 30, hasAudio: true }),
+      new MediaItem({
+        id: `m${i}`,
+        path: `file:///media/clip_${i}.mp4`,
+        kind: 'video',
+        displayName: `clip_${i}.mp4`,
+        duration: 12.5,
+        width: 1080,
+        height: 1920,
+        fps: 30,
+        hasAudio: true,
+      }),
     );
   }
   const video = p.track('t_video');
@@ -32,13 +42,24 @@ function bigProject(): Project {
         extra: json.obj({ transform: json.obj({ rotate: 0, flip_h: false, scale: 1, x: 0.5, y: 0.5 }) }),
       }),
     );
-    if (linked) voice.clips.push(new Clip({ id: `a${i}`, mediaId: `m${i % 20}`, start: 0, sourceIn: 0.5, sourceOut: 3.25 }));
+    if (linked)
+      voice.clips.push(new Clip({ id: `a${i}`, mediaId: `m${i % 20}`, start: 0, sourceIn: 0.5, sourceOut: 3.25 }));
   }
   for (let i = 0; i < 50; i++) {
     p.track('t_text').clips.push(
-      new TextClip({ id: `x${i}`, type: 'title', start: i * 4, duration: 3, fields: { title: `Titre ${i}`, subtitle: 'Sous-titre' }, template: 'kente_banner', accent: '#F2C14E' }),
+      new TextClip({
+        id: `x${i}`,
+        type: 'title',
+        start: i * 4,
+        duration: 3,
+        fields: { title: `Titre ${i}`, subtitle: 'Sous-titre' },
+        template: 'kente_banner',
+        accent: '#F2C14E',
+      }),
     );
-    p.track('t_sfx').clips.push(new SfxClip({ id: `s${i}`, sfxId: 'whoosh', start: i * 5, sourceIn: 0, sourceOut: 1.2 }));
+    p.track('t_sfx').clips.push(
+      new SfxClip({ id: `s${i}`, sfxId: 'whoosh', start: i * 5, sourceIn: 0, sourceOut: 1.2 }),
+    );
   }
   timeline_ops._finish(p);
   return p;

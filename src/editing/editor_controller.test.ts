@@ -188,7 +188,12 @@ describe('values that cannot be written', () => {
     expect(Number.isFinite(c.playhead)).toBe(true);
     await c.saving;
     expect(saved).toHaveLength(1);
-    expect(project_io.loads(saved[0]!).project.track('t_video').clips.map((x) => x.start)).toEqual([0, 4, 7]);
+    expect(
+      project_io
+        .loads(saved[0]!)
+        .project.track('t_video')
+        .clips.map((x) => x.start),
+    ).toEqual([0, 4, 7]);
   });
 
   it('a live gesture that leaves an unwritable value is undone by endLive and by the next edit', async () => {
@@ -255,9 +260,12 @@ describe('saves', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('disque plein'))],
-    ['throws', () => {
-      throw new Error('disque plein');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('disque plein');
+      },
+    ],
   ])('a save that %s is printed and the next change saves again', async (_n, failing) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const names: string[] = [];
@@ -431,9 +439,22 @@ describe('with the project library on disk', () => {
       const opened = await lib.open(created.id);
       const c = new EditorController(opened.project, opened.readOnly, (p) => lib.save(p));
       const items = [
-        new MediaItem({ id: timeline_ops.newMediaId(), path: 'file:///m/a.mp4', kind: 'video', displayName: 'a.mp4', duration: 6, hasAudio: true }),
+        new MediaItem({
+          id: timeline_ops.newMediaId(),
+          path: 'file:///m/a.mp4',
+          kind: 'video',
+          displayName: 'a.mp4',
+          duration: 6,
+          hasAudio: true,
+        }),
         new MediaItem({ id: timeline_ops.newMediaId(), path: 'file:///m/b.jpg', kind: 'image', displayName: null }),
-        new MediaItem({ id: timeline_ops.newMediaId(), path: 'file:///m/c.m4a', kind: 'audio', displayName: 'c.m4a', duration: 20 }),
+        new MediaItem({
+          id: timeline_ops.newMediaId(),
+          path: 'file:///m/c.m4a',
+          kind: 'audio',
+          displayName: 'c.m4a',
+          duration: 20,
+        }),
       ];
       const results = [
         c.edit('Ajouter des médias', (p) => {

@@ -77,13 +77,37 @@ function media(kind: MediaKind, duration = 0): MediaItem {
 
 describe('packing of the video track', () => {
   it.each([
-    ['a fade of 0.5 s between 4 s clips', [clip('a', 4, { transition: tr('fade', 0.5) }), clip('b', 4), clip('c', 4)], [0, 3.5, 7.5], 11.5],
-    ['a 3 s transition limited by half the shorter clip', [clip('a', 2, { transition: tr('zoom', 3) }), clip('b', 5)], [0, 1], 6],
+    [
+      'a fade of 0.5 s between 4 s clips',
+      [clip('a', 4, { transition: tr('fade', 0.5) }), clip('b', 4), clip('c', 4)],
+      [0, 3.5, 7.5],
+      11.5,
+    ],
+    [
+      'a 3 s transition limited by half the shorter clip',
+      [clip('a', 2, { transition: tr('zoom', 3) }), clip('b', 5)],
+      [0, 1],
+      6,
+    ],
     ['a type that does not overlap ("wipe")', [clip('a', 2, { transition: tr('wipe', 1) }), clip('b', 5)], [0, 2], 7],
     ['a transition without duration (0.5 s)', [clip('a', 2, { transition: tr('kente') }), clip('b', 1)], [0, 1.5], 2.5],
-    ['a duration that is not a number reads as missing', [clip('a', 2, { transition: tr('fade', 'x') }), clip('b', 2)], [0, 1.5], 3.5],
+    [
+      'a duration that is not a number reads as missing',
+      [clip('a', 2, { transition: tr('fade', 'x') }), clip('b', 2)],
+      [0, 1.5],
+      3.5,
+    ],
     ['a negative duration overlaps by 0', [clip('a', 2, { transition: tr('fade', -1) }), clip('b', 2)], [0, 2], 4],
-    ['no transition on a text clip beside media clips', [clip('a', 2, { transition: tr('fade', 1) }), new TextClip({ id: 't', type: 'title', start: 5, duration: 2, fields: {} }), clip('b', 2, { start: 10 })], [0, 2, 4], 6],
+    [
+      'no transition on a text clip beside media clips',
+      [
+        clip('a', 2, { transition: tr('fade', 1) }),
+        new TextClip({ id: 't', type: 'title', start: 5, duration: 2, fields: {} }),
+        clip('b', 2, { start: 10 }),
+      ],
+      [0, 2, 4],
+      6,
+    ],
   ])('%s', (_name, clips, want, duration) => {
     const p = videoProject(...clips);
     expect(starts(p)).toEqual(want);
@@ -92,7 +116,11 @@ describe('packing of the video track', () => {
 
   it('lays clips out in the order of their starts and closes gaps', () => {
     const p = newProject();
-    p.track('t_video').clips.push(clip('late', 2, { start: 100 }), clip('b', 4, { start: 4 }), clip('a', 4, { start: 0 }));
+    p.track('t_video').clips.push(
+      clip('late', 2, { start: 100 }),
+      clip('b', 4, { start: 4 }),
+      clip('a', 4, { start: 0 }),
+    );
     timeline_ops.pack(p.track('t_video'));
     expect(ids(p)).toEqual(['a', 'b', 'late']);
     expect(starts(p)).toEqual([0, 4, 8]);
@@ -252,7 +280,9 @@ describe('split', () => {
   it('cuts text and sound-effect clips too and returns pieces in track order', () => {
     const p = videoProject(clip('v', 10));
     p.track('t_sfx').clips.push(new SfxClip({ id: 's', sfxId: 'gong', start: 2, sourceIn: 0.5, sourceOut: 4.5 }));
-    p.track('t_text').clips.push(new TextClip({ id: 't', type: 'title', start: 1, duration: 5, fields: { title: 'Bonjour' } }));
+    p.track('t_text').clips.push(
+      new TextClip({ id: 't', type: 'title', start: 1, duration: 5, fields: { title: 'Bonjour' } }),
+    );
     const result = timeline_ops.split(p, null, 3);
     expect(result).toHaveLength(3);
     const [sl, sr] = p.track('t_sfx').clips as SfxClip[];
@@ -334,7 +364,9 @@ describe('duplicate', () => {
       new TextClip({ id: 't', type: 'text', start: 1, duration: 2, fields: { text: 'a' }, options }),
       new TextClip({ id: 'u', type: 'text', start: 3, duration: 1, fields: { text: 'b' } }),
     );
-    p.track('t_overlay').clips.push(clip('o', 2, { start: 1, transition: tr('fade', 0.5), extra: json.obj({ transform: json.obj({ x: 0.5 }) }) }));
+    p.track('t_overlay').clips.push(
+      clip('o', 2, { start: 1, transition: tr('fade', 0.5), extra: json.obj({ transform: json.obj({ x: 0.5 }) }) }),
+    );
     const [tc, oc] = timeline_ops.duplicate(p, ['t', 'o']);
     expect(ids(p, 't_text')).toEqual(['t', tc, 'u']);
     expect((timeline_ops.find(p, tc!).clip as TextClip).start).toBe(3);
