@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as json from '../model/json';
+import { transitionTypes } from './dressing';
 import type { JsonObject } from '../model/json';
 import { MediaItem, Project, ProjectSettings } from '../model/project';
 import type { MediaKind } from '../model/project';
@@ -112,6 +113,10 @@ describe('packing of the video track', () => {
     const p = videoProject(...clips);
     expect(starts(p)).toEqual(want);
     expect(p.duration).toBeCloseTo(duration, 9);
+  });
+
+  it('every transition type of the dressing table overlaps, and only those', () => {
+    expect([...timeline_ops.overlappingTransitions]).toEqual([...transitionTypes]);
   });
 
   it('lays clips out in the order of their starts and closes gaps', () => {

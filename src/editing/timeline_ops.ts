@@ -12,7 +12,6 @@ import { MediaKind, newId } from '../model/project';
 import type { MediaItem, Project } from '../model/project';
 import { AnyClip, Clip, SfxClip, TextClip } from '../model/tracks';
 import type { Track } from '../model/tracks';
-import { isTransitionType } from './dressing';
 import { clamp, r6 } from './num';
 
 /** The id of the magnetic main track. */
@@ -37,6 +36,22 @@ export interface Placed<C extends AnyClip = AnyClip> {
   track: Track;
   clip: C;
 }
+
+/**
+ * The transition types that overlap two clips: the transition table of the dressing operations,
+ * repeated here so that this module does not import the module that builds on it.
+ */
+export const overlappingTransitions: ReadonlySet<string> = new Set([
+  'fade',
+  'fadeblack',
+  'slideleft',
+  'slideright',
+  'slideup',
+  'slidedown',
+  'zoom',
+  'kente',
+  'ndop',
+]);
 
 /** Edge tolerance of the timeline: one microsecond. */
 const eps = 0.000001;
@@ -85,7 +100,8 @@ export function trackEnd(t: Track): number {
 export function overlap(a: Clip, b: Clip): number {
   const tr = a.transitionOut;
   if (tr === null || tr === undefined || !json.isObject(tr)) return 0;
-  if (!isTransitionType(tr['type'])) return 0;
+  const type = tr['type'];
+  if (typeof type !== 'string' || !overlappingTransitions.has(type)) return 0;
   const raw = tr['duration'];
   // A duration that is not a finite number reads as missing.
   const d = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0.5;
