@@ -10,6 +10,9 @@ describe('rounding halves away from zero', () => {
     [-1.25, 1, -1.3],
     [0.1 + 0.2, 6, 0.3],
     [12.34575, 4, 12.3458],
+    [-0.00005, 4, -0.0001],
+    [1.7e308, 6, 1.7e308],
+    [-1e300, 3, -1e300],
   ])('roundTo(%f, %i) = %f', (x, d, want) => {
     expect(Object.is(roundTo(x, d), want)).toBe(true);
   });

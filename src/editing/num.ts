@@ -4,7 +4,10 @@
 export function roundTo(x: number, digits: number): number {
   if (!Number.isFinite(x)) return x;
   const f = 10 ** digits;
-  const r = Math.round(Math.abs(x) * f);
+  const scaled = Math.abs(x) * f;
+  // Beyond 2^53 every double is already a whole number of units (and the product may overflow).
+  if (!(scaled < 2 ** 53)) return x;
+  const r = Math.round(scaled);
   const out = (x < 0 ? -r : r) / f;
   return out === 0 ? 0 : out;
 }
