@@ -185,7 +185,7 @@ describe('values that cannot be written', () => {
     const { c, saved } = setup({ project: p });
     expect(c.edit('Dupliquer', (q) => void timeline_ops.duplicate(q, ['w']))).toBeNull();
     c.playhead = 1e9;
-    expect(Number.isFinite(c.playhead)).toBe(true);
+    expect(c.playhead).toBe(10);
     await c.saving;
     expect(saved).toHaveLength(1);
     expect(

@@ -251,9 +251,10 @@ export class EditorController extends ChangeNotifier {
       );
   }
 
+  /** The project's duration; a foreign clip whose length is not finite is counted as the timeline operations count it. */
   private _maxPlayhead(): number {
     const d = this._project.duration;
-    return Number.isFinite(d) && d > 0 ? d : 0;
+    return Number.isFinite(d) ? Math.max(0, d) : timeline_ops.projectEnd(this._project);
   }
 
   /** Makes the project read from `text` the controller's project. */

@@ -76,7 +76,6 @@ export function lengthOf(c: AnyClip): number {
   let d: number;
   if (c instanceof Clip) d = (c.sourceOut - c.sourceIn) / speedOf(c);
   else if (c instanceof SfxClip) d = c.sourceOut - c.sourceIn;
-  else if (c instanceof TextClip) d = c.duration;
   else d = c.duration;
   return Number.isFinite(d) && d > 0 ? d : 0;
 }
@@ -90,6 +89,13 @@ export function endOf(c: AnyClip): number {
 export function trackEnd(t: Track): number {
   let e = 0;
   for (const c of t.clips) e = Math.max(e, endOf(c));
+  return e;
+}
+
+/** The project's length as the timeline operations count it: the largest `trackEnd`. */
+export function projectEnd(project: Project): number {
+  let e = 0;
+  for (const t of project.tracks) e = Math.max(e, trackEnd(t));
   return e;
 }
 
