@@ -88,10 +88,12 @@ describe('edit', () => {
     expect(saved).toEqual([]);
   });
 
-  it('a change that alters nothing records nothing, notifies nobody and saves nothing', async () => {
+  it('a change that alters nothing, or undo and redo with empty stacks, record, notify and save nothing', async () => {
     const { c, saved, counter } = setup();
     const p = c.project;
     expect(c.edit('Rien', (q) => void (q.name = q.name))).toBeNull();
+    c.undo();
+    c.redo();
     await c.saving;
     expect([c.canUndo, counter.notes, saved.length]).toEqual([false, 0, 0]);
     expect(c.project).toBe(p);
