@@ -101,8 +101,10 @@ export function pluck(freq: number, dur: number, opts: { bright?: number; decay?
   const out = new Float32Array(n);
   const rand = rng(opts.seed);
   const period = SAMPLE_RATE / freq;
-  const len = Math.max(2, Math.floor(period - 0.5));
-  const frac = period - 0.5 - len; // the averaging filter delays half a sample
+  // The loop delays len − 0.5 samples (the buffer, less half a sample for the two-point average); the
+  // all-pass adds the fraction, kept within 0.1..1.1 samples where it is well behaved.
+  const len = Math.max(2, Math.floor(period + 0.5 - 0.1));
+  const frac = period + 0.5 - len;
   const c = (1 - frac) / (1 + frac);
   const buf = new Float32Array(len);
   // Excitation: noise smoothed by a one-pole low-pass; brightness sets how much is kept.
@@ -360,10 +362,10 @@ class Arrangement {
     return p[bar % p.length]!;
   }
 
-  /** The chord of a bar as three scale degrees (root, third, fifth by stacking scale steps). */
+  /** The chord of a bar as three scale degrees: root, third and fifth, stacked in thirds. */
   chord(bar: number): number[] {
     const r = this.chordRoot(bar);
-    return this.spec.scale.length === 5 ? [r, r + 2, r + 3] : [r, r + 2, r + 4];
+    return [r, r + 2, r + 4];
   }
 
   time(bar: number, beat: number): number {
@@ -450,8 +452,7 @@ class Arrangement {
 const range = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
 
 const MAJOR = [0, 2, 4, 5, 7, 9, 11];
-const MAJOR_PENTA = [0, 2, 4, 7, 9];
-const MINOR_PENTA = [0, 3, 5, 7, 10];
+const MINOR = [0, 2, 3, 5, 7, 8, 10];
 const DORIAN = [0, 2, 3, 5, 7, 9, 10];
 
 export const TRACKS: TrackSpec[] = [
@@ -481,13 +482,13 @@ export const TRACKS: TrackSpec[] = [
         for (const [b, s] of pattern) a.drum(s, a.time(bar, b), s === 'bass' ? 0.9 : 0.45, s === 'slap' ? 0.2 : -0.1);
         for (let s = 0; s < 16; s++) a.shaker(a.time(bar, s / 4), s % 4 === 0 ? 0.5 : s % 2 === 0 ? 0.3 : 0.2, 0.4);
         // Bass.
-        a.pluck(a.degree(ch[0]!, -2), a.time(bar, 0), 0.55, 0, 0.35, 1.0);
-        a.pluck(a.degree(ch[0]!, -2), a.time(bar, 2.5), 0.4, 0, 0.35, 0.8);
+        a.pluck(a.degree(ch[0]!, -1), a.time(bar, 0), 0.55, 0, 0.35, 1.0);
+        a.pluck(a.degree(ch[0]!, -1), a.time(bar, 2.5), 0.4, 0, 0.35, 0.8);
         // Plucked ostinato on the chord tones, eighth notes.
         const order = [0, 1, 2, 1, 0, 2, 1, 2];
         order.forEach((c, k) => a.pluck(a.degree(ch[c]!, 0), a.time(bar, k / 2), k % 2 === 0 ? 0.32 : 0.22, -0.35, 0.7, 1.2));
         // Pad.
-        if (bar % 4 === 0) a.pad([a.degree(ch[0]!, -1), a.degree(ch[1]!, -1), a.degree(ch[2]!, -1)], a.time(bar, 0), a.bar * 4 - 0.3, 0.35);
+        if (bar % 4 === 0) a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar * 4 - 0.3, 0.35);
       }
       a.melody({
         bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
@@ -506,20 +507,20 @@ export const TRACKS: TrackSpec[] = [
     bars: 12,
     root: 50, // D
     scale: DORIAN,
-    progression: [0, 5, 3, 4],
+    progression: [0, 6, 3, 4],
     seed: 202,
     recipe:
-      'D Dorian, 72 bpm, 12 bars (i–VI–IV–V of the mode). Slow pad chords held a bar each, a low hand drum on ' +
+      'D Dorian, 72 bpm, 12 bars (Dm–C–G–Am). Slow pad chords held a bar each, a low hand drum on ' +
       'the first and third beats with a soft tone stroke between, a slow mallet melody in half and quarter notes ' +
       'and plucked-string arpeggios that enter in bar 5; the last bar thins out to lead back to the first.',
     arrange: (a) => {
       for (const bar of range(a.spec.bars)) {
         const ch = a.chord(bar);
-        a.pad([a.degree(ch[0]!, -1), a.degree(ch[1]!, -1), a.degree(ch[2]!, -1), a.degree(ch[0]!, 0)], a.time(bar, 0), a.bar - 0.2, 0.55, 0.9);
+        a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[0]!, 1)], a.time(bar, 0), a.bar - 0.2, 0.55, 0.9);
         a.drum('bass', a.time(bar, 0), 0.8);
         a.drum('bass', a.time(bar, 2), 0.55);
         a.drum('tone', a.time(bar, 3.5), 0.22, 0.2);
-        a.pluck(a.degree(ch[0]!, -2), a.time(bar, 0), 0.45, 0, 0.3, 2.2);
+        a.pluck(a.degree(ch[0]!, -1), a.time(bar, 0), 0.45, 0, 0.3, 2.2);
         if (bar >= 4 && bar < a.spec.bars - 1) {
           [0, 1, 2, 1, 0, 1, 2, 3].forEach((c, k) => {
             const deg = c === 3 ? ch[0]! + a.spec.scale.length : ch[c]!;
@@ -553,9 +554,9 @@ export const TRACKS: TrackSpec[] = [
     arrange: (a) => {
       for (const bar of range(a.spec.bars)) {
         const ch = a.chord(bar);
-        a.pad([a.degree(ch[0]!, -1), a.degree(ch[1]!, -1), a.degree(ch[2]!, -1)], a.time(bar, 0), a.bar - 0.2, 0.35, 0.8);
-        a.pluck(a.degree(ch[0]!, -2), a.time(bar, 0), 0.5, -0.1, 0.35, 2.5);
-        a.pluck(a.degree(ch[0]! + 4, -2), a.time(bar, 2), 0.35, -0.1, 0.35, 2.0);
+        a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar - 0.2, 0.35, 0.8);
+        a.pluck(a.degree(ch[0]!, -1), a.time(bar, 0), 0.5, -0.1, 0.35, 2.5);
+        a.pluck(a.degree(ch[0]! + 4, -1), a.time(bar, 2), 0.35, -0.1, 0.35, 2.0);
         const up = [ch[0]!, ch[1]!, ch[2]!, ch[0]! + 7, ch[2]!, ch[1]!, ch[0]! + 7, ch[1]! + 7];
         for (let s = 0; s < 16; s++) {
           const deg = up[s % up.length]!;
@@ -579,11 +580,11 @@ export const TRACKS: TrackSpec[] = [
     bpm: 128,
     bars: 20,
     root: 57, // A
-    scale: MINOR_PENTA,
-    progression: [0, 3, 2, 4],
+    scale: MINOR,
+    progression: [0, 5, 6, 4],
     seed: 404,
     recipe:
-      'A minor pentatonic, 128 bpm, 20 bars. Four-on-the-floor kick, clap on beats 2 and 4, driving sixteenth ' +
+      'A minor, 128 bpm, 20 bars (Am–F–G–Em). Four-on-the-floor kick, clap on beats 2 and 4, driving sixteenth ' +
       'shaker, a syncopated plucked bass, mallet stabs on the off-beats, a bright plucked-string riff and a pad ' +
       'that swells every four bars; a snare build in the last bar leads into the loop.',
     arrange: (a) => {
@@ -596,13 +597,13 @@ export const TRACKS: TrackSpec[] = [
         if (last) for (let s = 8; s < 16; s++) a.clap(a.time(bar, s / 4), 0.12 + 0.03 * (s - 8), true, -0.1);
         for (let s = 0; s < 16; s++) a.shaker(a.time(bar, s / 4), s % 2 === 1 ? 0.35 : 0.2, 0.35);
         // Bass on a syncopated pattern.
-        for (const b of [0, 0.75, 1.5, 2.5, 3, 3.5]) a.pluck(a.degree(ch[0]!, -2), a.time(bar, b), 0.5, 0, 0.4, 0.5);
+        for (const b of [0, 0.75, 1.5, 2.5, 3, 3.5]) a.pluck(a.degree(ch[0]!, -1), a.time(bar, b), 0.5, 0, 0.4, 0.5);
         // Off-beat mallet stabs.
         for (const b of [0.5, 1.5, 2.5, 3.5]) {
           a.mallet(a.degree(ch[1]!, 0), a.time(bar, b), 0.2, -0.3, 1.2);
           a.mallet(a.degree(ch[2]!, 0), a.time(bar, b), 0.18, -0.3, 1.2);
         }
-        if (bar % 4 === 0) a.pad([a.degree(ch[0]!, -1), a.degree(ch[1]!, -1), a.degree(ch[2]!, -1)], a.time(bar, 0), a.bar * 4 - 0.3, 0.3, 1.5);
+        if (bar % 4 === 0) a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar * 4 - 0.3, 0.3, 1.5);
       }
       a.melody({
         bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
@@ -620,11 +621,11 @@ export const TRACKS: TrackSpec[] = [
     bpm: 104,
     bars: 16,
     root: 60, // C
-    scale: MAJOR_PENTA,
+    scale: MAJOR,
     progression: [0, 3, 1, 4],
     seed: 505,
     recipe:
-      'C major pentatonic, 104 bpm, 16 bars (I–V–ii–vi over the pentatonic scale). A walking kick and tone-stroke ' +
+      'C major, 104 bpm, 16 bars (I–IV–ii–V). A walking kick and tone-stroke ' +
       'drum pattern, eighth-note shaker, a plucked bass on roots and fifths, strummed plucked-string chords on the ' +
       'off-beats, a bouncing mallet melody from bar 3 and a soft pad underneath.',
     arrange: (a) => {
@@ -637,7 +638,7 @@ export const TRACKS: TrackSpec[] = [
         if (bar % 2 === 1) a.drum('slap', a.time(bar, 3.5), 0.3, 0.2);
         for (let s = 0; s < 8; s++) a.shaker(a.time(bar, s / 2), s % 2 === 1 ? 0.3 : 0.18, 0.4);
         a.pluck(a.degree(ch[0]!, -2), a.time(bar, 0), 0.5, 0, 0.35, 0.9);
-        a.pluck(a.degree(ch[0]! + 3, -2), a.time(bar, 2), 0.42, 0, 0.35, 0.9);
+        a.pluck(a.degree(ch[0]! + 4, -2), a.time(bar, 2), 0.42, 0, 0.35, 0.9);
         for (const b of [0.5, 1.5, 2.5, 3.5]) {
           ch.forEach((c, k) => a.pluck(a.degree(c, 0), a.time(bar, b) + k * 0.012, 0.14, -0.35, 0.65, 0.9));
         }
@@ -669,9 +670,9 @@ export const TRACKS: TrackSpec[] = [
     arrange: (a) => {
       for (const bar of range(a.spec.bars)) {
         const ch = a.chord(bar);
-        a.pad([a.degree(ch[0]!, -1), a.degree(ch[1]!, -1), a.degree(ch[2]!, -1), a.degree(ch[1]!, 0)], a.time(bar, 0), a.bar - 0.3, 0.6, 1.5);
+        a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[1]!, 1)], a.time(bar, 0), a.bar - 0.3, 0.6, 1.5);
         a.drum('bass', a.time(bar, 0), 0.4);
-        a.pluck(a.degree(ch[0]!, -2), a.time(bar, 0), 0.35, 0, 0.3, 3);
+        a.pluck(a.degree(ch[0]!, -1), a.time(bar, 0), 0.35, 0, 0.3, 3);
         [0, 1, 2, 1].forEach((c, k) => a.pluck(a.degree(ch[c]!, 0), a.time(bar, k), 0.16, -0.4, 0.45, 2.5));
         for (let b = 0; b < 4; b++) a.shaker(a.time(bar, b + 0.5), 0.07, 0.5);
       }
@@ -1122,6 +1123,66 @@ export async function generate(root: string, log: (line: string) => void = () =>
   const categories: Record<string, unknown> = {};
   for (const [id, fr, en] of CATEGORIES) categories[id] = { fr, en };
   writeFileSync(join(sfxDir, 'catalog.json'), catalogueText({ categories, effects }));
+  writeFileSync(join(root, 'assets', 'README.md'), readmeText());
+}
+
+const keyNames = ['C', 'C♯', 'D', 'E♭', 'E', 'F', 'F♯', 'G', 'A♭', 'A', 'B♭', 'B'];
+
+/** The text of assets/README.md: what the sounds are, their licence and how each one was made. */
+export function readmeText(): string {
+  const lines: string[] = [
+    '# Built-in sounds',
+    '',
+    'The music tracks (`music/`) and sound effects (`sfx/`) are the project\'s own work, synthesised from',
+    'scratch by `scripts/generate_assets.ts`; no recording or sample of anyone else is used. They are',
+    'released under CC0-1.0 (public domain dedication), which every catalogue entry states under "license".',
+    '',
+    'Regenerate them with `npm run assets:generate` (add `-- --check` to print each file\'s peak and RMS',
+    'level and its duration as ffprobe reads it). The generator is deterministic: notes, rhythms and noise',
+    'come from seeded random numbers, and sox encodes in its repeatable mode, so a run rewrites the same',
+    'bytes. The files, `music/catalog.json` and `sfx/catalog.json` are committed.',
+    '',
+    '## How the music is made',
+    '',
+    'Every track is sequenced in the generator bar by bar over a chord progression in one key, with five',
+    'kinds of voice, all computed sample by sample:',
+    '',
+    '- plucked string: a Karplus–Strong string (a noise burst circulating in a tuned, damped delay line),',
+    '  for kora-like arpeggios, riffs and the bass;',
+    '- mallet: three decaying partials of a struck bar (ratios 1, 3.93, 9.54) with a short wooden knock,',
+    '  like a balafon or marimba;',
+    '- shaker: high-passed noise with a fast swell and decay;',
+    '- drums: a membrane with a falling pitch (hand-drum bass, tone and slap strokes, a bass drum), claps',
+    '  and a snare from band-passed noise bursts;',
+    '- pad: a soft band-limited saw (seven harmonics), two slightly detuned copies, slow attack and release.',
+    '',
+    'Melodies take chord tones on the strong beats and neighbouring scale steps between them. Notes that',
+    'ring past the end of the loop wrap onto its start, and the reverb (sox `reverb`) is run over two',
+    'copies of the loop with the second one kept, so each track loops without a seam. sox then softens',
+    'the top octave, sets the peak to -1.5 dBFS and encodes stereo Ogg Vorbis at quality 1.',
+    '',
+    '| id | title | mood | key and tempo | length | how it was made |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const t of TRACKS) {
+    const len = trackSamples(t) / SAMPLE_RATE;
+    lines.push(
+      `| ${t.id} | ${t.titleFr} / ${t.titleEn} | ${t.mood} | ${keyNames[t.root % 12]}, ${t.bpm} bpm | ${len.toFixed(1)} s | ${t.recipe} |`,
+    );
+  }
+  lines.push(
+    '',
+    '## How the sound effects are made',
+    '',
+    'Mono, 44.1 kHz, a touch of room reverb, peak at -3 dBFS, Ogg Vorbis at quality 3. Each effect is',
+    '`sfx/<id>.ogg`.',
+    '',
+    '| id | title | category | how it was made |',
+    '|---|---|---|---|',
+  );
+  for (const e of EFFECTS) lines.push(`| ${e.id} | ${e.titleFr} / ${e.titleEn} | ${e.category} | ${e.recipe} |`);
+  lines.push('');
+  return lines.join('\n');
 }
 
 async function check(root: string): Promise<boolean> {
@@ -1143,8 +1204,15 @@ async function check(root: string): Promise<boolean> {
 }
 
 const isMain = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) {
+async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   await generate(root, (l) => console.log(l));
   if (process.argv.includes('--check') && !(await check(root))) process.exitCode = 1;
+}
+
+if (isMain) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
 }
