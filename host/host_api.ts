@@ -64,6 +64,9 @@ export type RegisterFn = (reg: HandlerRegistry) => void;
 export class HandlerRegistry {
   private readonly handlers = new Map<string, MethodHandler>();
 
+  /** `log` receives unexpected handler failures (standard error by default). */
+  constructor(private readonly log: (line: string) => void = (l) => process.stderr.write(l + '\n')) {}
+
   /** Serves `name` on `channel`. Registering one (channel, name) twice is a programming error. */
   method(channel: string, name: string, handler: MethodHandler): this {
     const key = `${channel}\u0000${name}`;
@@ -96,7 +99,7 @@ export class HandlerRegistry {
     } catch (e) {
       if (e instanceof PlatformException || e instanceof MissingPluginException) throw e;
       const text = e instanceof Error ? e.message : String(e);
-      process.stderr.write(`host: ${channel}.${name} failed: ${e instanceof Error && e.stack ? e.stack : text}\n`);
+      this.log(`host: ${channel}.${name} failed: ${e instanceof Error && e.stack ? e.stack : text}`);
       throw new PlatformException('host_error', text);
     }
   }

@@ -22,6 +22,7 @@ import {
 } from '../src/platform/channels';
 import * as data_root from './data_root';
 import { type DataFolders, HandlerRegistry, type HostContext, type RegisterFn } from './host_api';
+import { makeContext } from './host_context';
 
 export interface TestHost {
   readonly folders: DataFolders;
@@ -39,16 +40,6 @@ export interface TestHost {
 
 function copy(v: Json): Json {
   return json.parse(json.stringify(v));
-}
-
-/** The host context over a data root; `emit` is how events leave. Shared with the real server. */
-export function makeContext(folders: DataFolders, emit: (channel: string, data: Json) => void, signal: AbortSignal): HostContext {
-  return {
-    folders,
-    resolvePath: (p, o) => data_root.resolvePath(folders, p, o),
-    emit,
-    signal,
-  };
 }
 
 export async function start(
