@@ -37,12 +37,15 @@ describe('the synthesiser', () => {
   it('renders every effect the same way twice, finite and audible', () => {
     for (const e of EFFECTS) {
       const a = e.render();
-      expect(a).toEqual(e.render());
+      const b = e.render();
+      expect(Buffer.compare(Buffer.from(a.buffer), Buffer.from(b.buffer)), e.id).toBe(0);
       let peak = 0;
+      let finite = true;
       for (const v of a) {
-        expect(Number.isFinite(v)).toBe(true);
+        finite &&= Number.isFinite(v);
         peak = Math.max(peak, Math.abs(v));
       }
+      expect(finite, e.id).toBe(true);
       expect(peak, e.id).toBeGreaterThan(0.01);
     }
   });
@@ -82,14 +85,15 @@ describe('the committed sounds', () => {
   });
 
   it('loop without a jump: the step from the last sample to the first is an ordinary one', async () => {
-    for (const t of TRACKS) {
-      const a = await decode(join(root, 'assets', 'music', `${t.id}.ogg`));
+    const decoded = await Promise.all(TRACKS.map((t) => decode(join(root, 'assets', 'music', `${t.id}.ogg`))));
+    TRACKS.forEach((t, k) => {
+      const a = decoded[k]!;
       const steps: number[] = [];
       for (let i = 1; i < a.length; i += 7) steps.push(Math.abs(a[i]! - a[i - 1]!));
       steps.sort((x, y) => x - y);
       const p99 = steps[Math.floor(steps.length * 0.99)]!;
       expect(Math.abs(a[0]! - a[a.length - 1]!), t.id).toBeLessThan(2 * p99);
-    }
+    });
   });
 
   it('are described by the committed README', () => {
