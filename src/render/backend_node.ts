@@ -10,19 +10,20 @@ import { setBackend, type RenderBackend } from './backend';
 import type { TextMeasurer } from './text_layout';
 
 let fontsRegistered = false;
+const missing: string[] = [];
 
-/** Registers the bundled fonts (once); returns the families that could not be registered. */
+/** Registers the bundled fonts (once); returns the fonts that could not be registered. */
 export function registerFonts(): string[] {
-  const missing: string[] = [];
-  if (fontsRegistered) return missing;
+  if (fontsRegistered) return missing.slice();
   for (const f of fontFiles) {
-    const key = GlobalFonts.registerFromPath(fileURLToPath(f.url), f.family);
+    // Without descriptors the newest face of a family would win for every weight.
+    const key = GlobalFonts.registerFromPath(fileURLToPath(f.url), f.family, { weight: f.weight, style: 'normal' });
     if (!key) missing.push(`${f.family} ${f.weight}`);
   }
   if (existsSync(emojiFontPath)) GlobalFonts.registerFromPath(emojiFontPath, emojiFamily);
   else missing.push(emojiFamily);
   fontsRegistered = true;
-  return missing;
+  return missing.slice();
 }
 
 class NapiSurface implements Surface {
