@@ -439,13 +439,9 @@ class Arrangement {
         if (d > span + 3) d -= 2;
         if (d < -1) d += 2;
         const accent = k === 0 ? 1 : 0.75 + this.rand() * 0.2;
-        this.opts(opts.play, this.degree(d, opts.octave), this.time(bar, beat), accent);
+        opts.play(this.degree(d, opts.octave), this.time(bar, beat), accent);
       });
     }
-  }
-
-  private opts(play: (note: number, at: number, accent: number) => void, n: number, at: number, a: number): void {
-    play(n, at, a);
   }
 }
 
@@ -1126,8 +1122,6 @@ export async function generate(root: string, log: (line: string) => void = () =>
   writeFileSync(join(root, 'assets', 'README.md'), readmeText());
 }
 
-const keyNames = ['C', 'C♯', 'D', 'E♭', 'E', 'F', 'F♯', 'G', 'A♭', 'A', 'B♭', 'B'];
-
 /** The text of assets/README.md: what the sounds are, their licence and how each one was made. */
 export function readmeText(): string {
   const lines: string[] = [
@@ -1161,13 +1155,13 @@ export function readmeText(): string {
     'copies of the loop with the second one kept, so each track loops without a seam. sox then softens',
     'the top octave, sets the peak to -1.5 dBFS and encodes stereo Ogg Vorbis at quality 1.',
     '',
-    '| id | title | mood | key and tempo | length | how it was made |',
-    '|---|---|---|---|---|---|',
+    '| id | title | mood | length | how it was made |',
+    '|---|---|---|---|---|',
   ];
   for (const t of TRACKS) {
     const len = trackSamples(t) / SAMPLE_RATE;
     lines.push(
-      `| ${t.id} | ${t.titleFr} / ${t.titleEn} | ${t.mood} | ${keyNames[t.root % 12]}, ${t.bpm} bpm | ${len.toFixed(1)} s | ${t.recipe} |`,
+      `| ${t.id} | ${t.titleFr} / ${t.titleEn} | ${t.mood} | ${len.toFixed(1)} s | ${t.recipe} |`,
     );
   }
   lines.push(
