@@ -114,6 +114,7 @@ export async function resolvePath(folders: DataFolders, uriOrPath: string, optio
   }
 
   const real = await realish(path.normalize(p));
+  if (options?.write === true && real === folders.root) throw badPath(`${shown} (the data root itself)`);
   if (isInside(real, folders.root)) return real;
   if (options?.write !== true && assetTops.some((t) => isInside(real, path.join(folders.assets, t)))) return real;
   throw badPath(shown);

@@ -83,9 +83,9 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
   try {
     st = await fsp.stat(file);
   } catch {
-    return sendError(res, 404, 'not_found', 'no such file');
+    return sendError(res, 404, 'ENOENT', 'no such file');
   }
-  if (!st.isFile()) return sendError(res, 404, 'not_found', 'not a file');
+  if (!st.isFile()) return sendError(res, 404, st.isDirectory() ? 'EISDIR' : 'ENOENT', 'not a file');
   const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
     'Content-Type': mimeType(file),
