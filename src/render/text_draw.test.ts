@@ -159,3 +159,24 @@ describe('free text', () => {
     expect(box.height).toBeCloseTo(1.2 * 0.06 * H, 9);
   });
 });
+
+describe('fitting with the bundled fonts', () => {
+  beforeAll(() => {
+    node_backend.install();
+  });
+
+  it.each([
+    ['Bienvenue chez Awa', 'Montserrat', 68.4288, 704.16],
+    ['Bienvenue chez Awa', 'Montserrat', 89.1, 972],
+    ['Samedi 14 h, marché central et place du village', 'Poppins', 45.36, 972],
+    ['ABONNEZ-VOUS À NOTRE CHAÎNE', 'Montserrat', 71.28, 246.24],
+  ])('%s in %s shrinks until it fits on one line', (text, family, px, max) => {
+    const fitted = _fitPx(text, family, px, max);
+    expect(fitted).toBeLessThan(px);
+    expect(fitted).toBeGreaterThan(px * (max / _advance(text, family, px)) * 0.995);
+    expect(_advance(text, family, fitted)).toBeLessThanOrEqual(max);
+    const rec = new RecordingCanvas();
+    drawText(rec, new Rect(0, 0, max, 200), text, family, 0xffffffff, fitted);
+    expect(opsOf(rec, 'drawText')[0]!.layout.lines).toHaveLength(1);
+  });
+});

@@ -73,8 +73,16 @@ export function _advance(text: string, family: string, px: number): number {
 /** A font size at which the text fits maxWidth on one line: shrunk in proportion, never enlarged. */
 export function _fitPx(text: string, family: string, px: number, maxWidth: number): number {
   const w = _advance(text, family, px);
-  if (w > maxWidth && maxWidth > 0) return (px * maxWidth) / w;
-  return px;
+  if (!(w > maxWidth && maxWidth > 0)) return px;
+  let fitted = (px * maxWidth) / w;
+  // Glyph advances are not exactly proportional to the size: shrink a little
+  // more when the scaled text still overflows, so that it stays on one line.
+  for (let i = 0; i < 3; i++) {
+    const again = _advance(text, family, fitted);
+    if (again <= maxWidth) break;
+    fitted *= maxWidth / again;
+  }
+  return fitted;
 }
 
 /** `_fitPx` in Montserrat. */
