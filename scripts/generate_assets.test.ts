@@ -51,9 +51,14 @@ describe('the synthesiser', () => {
   });
 
   it('makes the six tracks of the looks and moods, each 30 to 45 s long', () => {
-    expect(TRACKS.map((t) => t.id).sort()).toEqual(
-      ['ceremonie', 'douceur_kora', 'fete_au_village', 'grande_promo', 'marche_du_matin', 'nuit_douce'],
-    );
+    expect(TRACKS.map((t) => t.id).sort()).toEqual([
+      'ceremonie',
+      'douceur_kora',
+      'fete_au_village',
+      'grande_promo',
+      'marche_du_matin',
+      'nuit_douce',
+    ]);
     for (const t of TRACKS) {
       const s = trackSamples(t) / SAMPLE_RATE;
       expect(s, t.id).toBeGreaterThanOrEqual(30);

@@ -96,7 +96,11 @@ class Biquad {
 const sec = (s: number): number => Math.max(1, Math.round(s * SAMPLE_RATE));
 
 /** Plucked string (Karplus–Strong with a tuning all-pass): kora, guitar-like and bass plucks. */
-export function pluck(freq: number, dur: number, opts: { bright?: number; decay?: number; seed: number }): Float32Array {
+export function pluck(
+  freq: number,
+  dur: number,
+  opts: { bright?: number; decay?: number; seed: number },
+): Float32Array {
   const n = sec(dur);
   const out = new Float32Array(n);
   const rand = rng(opts.seed);
@@ -224,7 +228,8 @@ export function clap(opts: { seed: number; snare?: boolean }): Float32Array {
   for (let i = 0; i < n; i++) {
     const t = i / SAMPLE_RATE;
     let env = 0;
-    for (const b of bursts) if (t >= b) env = Math.max(env, Math.exp(-(t - b) / (b === bursts[bursts.length - 1] ? 0.07 : 0.006)));
+    for (const b of bursts)
+      if (t >= b) env = Math.max(env, Math.exp(-(t - b) / (b === bursts[bursts.length - 1] ? 0.07 : 0.006)));
     let s = bp.run(rand() * 2 - 1) * env * 2.2;
     if (opts.snare) s += Math.sin(TAU * 190 * t) * Math.exp(-t / 0.05) * 0.5;
     out[i] = s;
@@ -234,7 +239,11 @@ export function clap(opts: { seed: number; snare?: boolean }): Float32Array {
 }
 
 /** Pad: band-limited additive tone (a soft saw) with a light chorus, slow attack and release. */
-export function pad(freqs: number[], dur: number, opts: { attack?: number; release?: number; warmth?: number }): Float32Array {
+export function pad(
+  freqs: number[],
+  dur: number,
+  opts: { attack?: number; release?: number; warmth?: number },
+): Float32Array {
   const rel = opts.release ?? 1.2;
   const n = sec(dur + rel);
   const out = new Float32Array(n);
@@ -473,8 +482,26 @@ export const TRACKS: TrackSpec[] = [
         const last = bar === a.spec.bars - 1;
         // Drums.
         const pattern: [number, 'bass' | 'tone' | 'slap'][] = last
-          ? [[0, 'bass'], [1, 'tone'], [1.5, 'tone'], [2, 'slap'], [2.5, 'slap'], [3, 'tone'], [3.25, 'tone'], [3.5, 'slap'], [3.75, 'slap']]
-          : [[0, 'bass'], [1, 'slap'], [1.5, 'tone'], [2, 'tone'], [2.5, 'bass'], [3, 'slap'], [3.75, 'tone']];
+          ? [
+              [0, 'bass'],
+              [1, 'tone'],
+              [1.5, 'tone'],
+              [2, 'slap'],
+              [2.5, 'slap'],
+              [3, 'tone'],
+              [3.25, 'tone'],
+              [3.5, 'slap'],
+              [3.75, 'slap'],
+            ]
+          : [
+              [0, 'bass'],
+              [1, 'slap'],
+              [1.5, 'tone'],
+              [2, 'tone'],
+              [2.5, 'bass'],
+              [3, 'slap'],
+              [3.75, 'tone'],
+            ];
         for (const [b, s] of pattern) a.drum(s, a.time(bar, b), s === 'bass' ? 0.9 : 0.45, s === 'slap' ? 0.2 : -0.1);
         for (let s = 0; s < 16; s++) a.shaker(a.time(bar, s / 4), s % 4 === 0 ? 0.5 : s % 2 === 0 ? 0.3 : 0.2, 0.4);
         // Bass.
@@ -482,13 +509,21 @@ export const TRACKS: TrackSpec[] = [
         a.pluck(a.degree(ch[0]!, -1), a.time(bar, 2.5), 0.4, 0, 0.35, 0.8);
         // Plucked ostinato on the chord tones, eighth notes.
         const order = [0, 1, 2, 1, 0, 2, 1, 2];
-        order.forEach((c, k) => a.pluck(a.degree(ch[c]!, 0), a.time(bar, k / 2), k % 2 === 0 ? 0.32 : 0.22, -0.35, 0.7, 1.2));
+        order.forEach((c, k) =>
+          a.pluck(a.degree(ch[c]!, 0), a.time(bar, k / 2), k % 2 === 0 ? 0.32 : 0.22, -0.35, 0.7, 1.2),
+        );
         // Pad.
-        if (bar % 4 === 0) a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar * 4 - 0.3, 0.35);
+        if (bar % 4 === 0)
+          a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar * 4 - 0.3, 0.35);
       }
       a.melody({
         bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
-        rhythm: [[0, 1, 1.5, 2, 3], [0, 0.5, 1, 2, 2.5, 3.5], [0, 2, 3], [0, 1, 2, 2.5, 3, 3.5]],
+        rhythm: [
+          [0, 1, 1.5, 2, 3],
+          [0, 0.5, 1, 2, 2.5, 3.5],
+          [0, 2, 3],
+          [0, 1, 2, 2.5, 3, 3.5],
+        ],
         octave: 1,
         play: (n, at, acc) => a.mallet(n, at, 0.42 * acc, 0.3),
       });
@@ -512,7 +547,13 @@ export const TRACKS: TrackSpec[] = [
     arrange: (a) => {
       for (const bar of range(a.spec.bars)) {
         const ch = a.chord(bar);
-        a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[0]!, 1)], a.time(bar, 0), a.bar - 0.2, 0.55, 0.9);
+        a.pad(
+          [a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[0]!, 1)],
+          a.time(bar, 0),
+          a.bar - 0.2,
+          0.55,
+          0.9,
+        );
         a.drum('bass', a.time(bar, 0), 0.8);
         a.drum('bass', a.time(bar, 2), 0.55);
         a.drum('tone', a.time(bar, 3.5), 0.22, 0.2);
@@ -556,13 +597,25 @@ export const TRACKS: TrackSpec[] = [
         const up = [ch[0]!, ch[1]!, ch[2]!, ch[0]! + 7, ch[2]!, ch[1]!, ch[0]! + 7, ch[1]! + 7];
         for (let s = 0; s < 16; s++) {
           const deg = up[s % up.length]!;
-          a.pluck(a.degree(deg, 0), a.time(bar, s / 4), s % 4 === 0 ? 0.26 : 0.17, s % 2 === 0 ? -0.45 : 0.45, 0.75, 1.8);
+          a.pluck(
+            a.degree(deg, 0),
+            a.time(bar, s / 4),
+            s % 4 === 0 ? 0.26 : 0.17,
+            s % 2 === 0 ? -0.45 : 0.45,
+            0.75,
+            1.8,
+          );
         }
         for (let b = 0; b < 4; b++) a.shaker(a.time(bar, b + 0.5), 0.14, 0.5);
       }
       a.melody({
         bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
-        rhythm: [[0, 1.5, 3], [0, 2], [0, 1, 2, 3], [0, 2.5]],
+        rhythm: [
+          [0, 1.5, 3],
+          [0, 2],
+          [0, 1, 2, 3],
+          [0, 2.5],
+        ],
         octave: 1,
         play: (n, at, acc) => a.pluck(n, at, 0.32 * acc, 0.15, 0.55, 2.4),
       });
@@ -599,11 +652,23 @@ export const TRACKS: TrackSpec[] = [
           a.mallet(a.degree(ch[1]!, 0), a.time(bar, b), 0.2, -0.3, 1.2);
           a.mallet(a.degree(ch[2]!, 0), a.time(bar, b), 0.18, -0.3, 1.2);
         }
-        if (bar % 4 === 0) a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar * 4 - 0.3, 0.3, 1.5);
+        if (bar % 4 === 0)
+          a.pad(
+            [a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)],
+            a.time(bar, 0),
+            a.bar * 4 - 0.3,
+            0.3,
+            1.5,
+          );
       }
       a.melody({
         bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
-        rhythm: [[0, 0.5, 1.5, 2, 3, 3.5], [0, 0.75, 1.5, 2.5, 3], [0, 0.5, 1, 1.5, 2.5, 3.5], [0, 1.5, 2, 3]],
+        rhythm: [
+          [0, 0.5, 1.5, 2, 3, 3.5],
+          [0, 0.75, 1.5, 2.5, 3],
+          [0, 0.5, 1, 1.5, 2.5, 3.5],
+          [0, 1.5, 2, 3],
+        ],
         octave: 1,
         play: (n, at, acc) => a.pluck(n, at, 0.36 * acc, 0.35, 0.85, 0.9),
       });
@@ -638,11 +703,22 @@ export const TRACKS: TrackSpec[] = [
         for (const b of [0.5, 1.5, 2.5, 3.5]) {
           ch.forEach((c, k) => a.pluck(a.degree(c, 0), a.time(bar, b) + k * 0.012, 0.14, -0.35, 0.65, 0.9));
         }
-        if (bar % 2 === 0) a.pad([a.degree(ch[0]!, -1), a.degree(ch[1]!, -1), a.degree(ch[2]!, -1)], a.time(bar, 0), a.bar * 2 - 0.3, 0.25);
+        if (bar % 2 === 0)
+          a.pad(
+            [a.degree(ch[0]!, -1), a.degree(ch[1]!, -1), a.degree(ch[2]!, -1)],
+            a.time(bar, 0),
+            a.bar * 2 - 0.3,
+            0.25,
+          );
       }
       a.melody({
         bars: range(a.spec.bars).slice(2, a.spec.bars),
-        rhythm: [[0, 0.5, 1, 2, 3], [0, 1, 1.5, 2, 2.5, 3], [0, 1, 2, 3], [0, 0.5, 1, 1.5, 2]],
+        rhythm: [
+          [0, 0.5, 1, 2, 3],
+          [0, 1, 1.5, 2, 2.5, 3],
+          [0, 1, 2, 3],
+          [0, 0.5, 1, 1.5, 2],
+        ],
         octave: 1,
         play: (n, at, acc) => a.mallet(n, at, 0.45 * acc, 0.3),
       });
@@ -666,7 +742,13 @@ export const TRACKS: TrackSpec[] = [
     arrange: (a) => {
       for (const bar of range(a.spec.bars)) {
         const ch = a.chord(bar);
-        a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[1]!, 1)], a.time(bar, 0), a.bar - 0.3, 0.6, 1.5);
+        a.pad(
+          [a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[1]!, 1)],
+          a.time(bar, 0),
+          a.bar - 0.3,
+          0.6,
+          1.5,
+        );
         a.drum('bass', a.time(bar, 0), 0.4);
         a.pluck(a.degree(ch[0]!, -1), a.time(bar, 0), 0.35, 0, 0.3, 3);
         [0, 1, 2, 1].forEach((c, k) => a.pluck(a.degree(ch[c]!, 0), a.time(bar, k), 0.16, -0.4, 0.45, 2.5));
@@ -722,7 +804,14 @@ function buffer(s: number): Float32Array {
   return new Float32Array(sec(s));
 }
 
-function noiseSweep(dur: number, f0: number, f1: number, q: number, seed: number, envShape: (x: number) => number): Float32Array {
+function noiseSweep(
+  dur: number,
+  f0: number,
+  f1: number,
+  q: number,
+  seed: number,
+  envShape: (x: number) => number,
+): Float32Array {
   const out = buffer(dur);
   const rand = rng(seed);
   const bp = Biquad.make('bandpass', f0, q);
@@ -734,7 +823,15 @@ function noiseSweep(dur: number, f0: number, f1: number, q: number, seed: number
   return out;
 }
 
-function tone(out: Float32Array, at: number, freq: number, dur: number, amp: number, decay: number, partials: [number, number][] = [[1, 1]]): void {
+function tone(
+  out: Float32Array,
+  at: number,
+  freq: number,
+  dur: number,
+  amp: number,
+  decay: number,
+  partials: [number, number][] = [[1, 1]],
+): void {
   const s = Math.round(at * SAMPLE_RATE);
   const n = Math.min(sec(dur), out.length - s);
   for (const [ratio, pa] of partials) {
@@ -826,7 +923,8 @@ export const EFFECTS: SfxSpec[] = [
       const bp = Biquad.make('bandpass', 3500, 1.2);
       for (let i = 0; i < out.length; i++) {
         const t = i / SAMPLE_RATE;
-        out[i] = bp.run(rand() * 2 - 1) * Math.exp(-t / 0.002) * 2 + Math.sin(TAU * 2000 * t) * Math.exp(-t / 0.006) * 0.4;
+        out[i] =
+          bp.run(rand() * 2 - 1) * Math.exp(-t / 0.002) * 2 + Math.sin(TAU * 2000 * t) * Math.exp(-t / 0.006) * 0.4;
       }
       fadeOutTail(out, 0.01);
       return out;
@@ -904,7 +1002,8 @@ export const EFFECTS: SfxSpec[] = [
     recipe: 'a snare roll of noise strokes every 35 ms growing louder for 2 s, ending on a hand-drum bass stroke',
     render: () => {
       const out = buffer(2.6);
-      for (let t = 0, k = 0; t < 2; t += 0.035, k++) mixInto(out, clap({ seed: 100 + k, snare: true }), t, 0.12 + 0.25 * (t / 2));
+      for (let t = 0, k = 0; t < 2; t += 0.035, k++)
+        mixInto(out, clap({ seed: 100 + k, snare: true }), t, 0.12 + 0.25 * (t / 2));
       mixInto(out, drum('bass', { seed: 17 }), 2.02, 0.9);
       mixInto(out, clap({ seed: 18 }), 2.02, 0.6);
       fadeOutTail(out, 0.05);
@@ -968,11 +1067,15 @@ export const EFFECTS: SfxSpec[] = [
     recipe: 'two short mechanical clicks 70 ms apart',
     render: () => {
       const out = buffer(0.3);
-      for (const [at, seed] of [[0, 24], [0.07, 25]] as const) {
+      for (const [at, seed] of [
+        [0, 24],
+        [0.07, 25],
+      ] as const) {
         const rand = rng(seed);
         const bp = Biquad.make('bandpass', 2500, 0.8);
         const s = Math.round(at * SAMPLE_RATE);
-        for (let i = 0; i < sec(0.05); i++) out[s + i]! += bp.run(rand() * 2 - 1) * Math.exp(-i / (0.006 * SAMPLE_RATE)) * 1.6;
+        for (let i = 0; i < sec(0.05); i++)
+          out[s + i]! += bp.run(rand() * 2 - 1) * Math.exp(-i / (0.006 * SAMPLE_RATE)) * 1.6;
       }
       fadeOutTail(out, 0.02);
       return out;
@@ -986,7 +1089,12 @@ export const EFFECTS: SfxSpec[] = [
     recipe: 'a small bell struck three times, as on a shop door',
     render: () => {
       const out = buffer(1.6);
-      for (const [at, a] of [[0, 0.4], [0.11, 0.3], [0.2, 0.25]] as const) tone(out, at, 1567.98, 1.3, a, 0.35, BELL);
+      for (const [at, a] of [
+        [0, 0.4],
+        [0.11, 0.3],
+        [0.2, 0.25],
+      ] as const)
+        tone(out, at, 1567.98, 1.3, a, 0.35, BELL);
       fadeOutTail(out, 0.05);
       return out;
     },
@@ -1031,7 +1139,20 @@ function interleave(channels: Float32Array[], repeat: number): Buffer {
   return buf;
 }
 
-const rawIn = (channels: number): string[] => ['-t', 'raw', '-e', 'floating-point', '-b', '32', '-L', '-r', String(SAMPLE_RATE), '-c', String(channels), '-'];
+const rawIn = (channels: number): string[] => [
+  '-t',
+  'raw',
+  '-e',
+  'floating-point',
+  '-b',
+  '32',
+  '-L',
+  '-r',
+  String(SAMPLE_RATE),
+  '-c',
+  String(channels),
+  '-',
+];
 
 /**
  * Encodes a music loop. Two copies of the loop go through the reverb and the second copy is kept: its start
@@ -1043,17 +1164,50 @@ async function encodeMusic(mix: LoopMix, path: string): Promise<void> {
   const input = interleave([mix.left, mix.right], 2);
   await run(
     'sox',
-    ['-R', ...rawIn(2), '-C', '1', path, 'lowpass', '11000', 'reverb', '40', '50', '85', '100', '10', '0', 'trim', `${n}s`, `${n}s`, 'gain', '-n', '-1.5'],
+    [
+      '-R',
+      ...rawIn(2),
+      '-C',
+      '1',
+      path,
+      'lowpass',
+      '11000',
+      'reverb',
+      '40',
+      '50',
+      '85',
+      '100',
+      '10',
+      '0',
+      'trim',
+      `${n}s`,
+      `${n}s`,
+      'gain',
+      '-n',
+      '-1.5',
+    ],
     input,
   );
 }
 
 async function encodeEffect(samples: Float32Array, path: string): Promise<void> {
-  await run('sox', ['-R', ...rawIn(1), '-C', '3', path, 'reverb', '15', '50', '40', '100', '0', '0', 'gain', '-n', '-3'], interleave([samples], 1));
+  await run(
+    'sox',
+    ['-R', ...rawIn(1), '-C', '3', path, 'reverb', '15', '50', '40', '100', '0', '0', 'gain', '-n', '-3'],
+    interleave([samples], 1),
+  );
 }
 
 export async function probeDuration(path: string): Promise<number> {
-  const out = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', `file:${path}`]);
+  const out = await run('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'default=noprint_wrappers=1:nokey=1',
+    `file:${path}`,
+  ]);
   return Number(out.trim());
 }
 
@@ -1127,11 +1281,11 @@ export function readmeText(): string {
   const lines: string[] = [
     '# Built-in sounds',
     '',
-    'The music tracks (`music/`) and sound effects (`sfx/`) are the project\'s own work, synthesised from',
+    "The music tracks (`music/`) and sound effects (`sfx/`) are the project's own work, synthesised from",
     'scratch by `scripts/generate_assets.ts`; no recording or sample of anyone else is used. They are',
     'released under CC0-1.0 (public domain dedication), which every catalogue entry states under "license".',
     '',
-    'Regenerate them with `npm run assets:generate` (add `-- --check` to print each file\'s peak and RMS',
+    "Regenerate them with `npm run assets:generate` (add `-- --check` to print each file's peak and RMS",
     'level and its duration as ffprobe reads it). The generator is deterministic: notes, rhythms and noise',
     'come from seeded random numbers, and sox encodes in its repeatable mode, so a run rewrites the same',
     'bytes. The files, `music/catalog.json` and `sfx/catalog.json` are committed.',
@@ -1160,9 +1314,7 @@ export function readmeText(): string {
   ];
   for (const t of TRACKS) {
     const len = trackSamples(t) / SAMPLE_RATE;
-    lines.push(
-      `| ${t.id} | ${t.titleFr} / ${t.titleEn} | ${t.mood} | ${len.toFixed(1)} s | ${t.recipe} |`,
-    );
+    lines.push(`| ${t.id} | ${t.titleFr} / ${t.titleEn} | ${t.mood} | ${len.toFixed(1)} s | ${t.recipe} |`);
   }
   lines.push(
     '',
@@ -1191,7 +1343,9 @@ async function check(root: string): Promise<boolean> {
       const d = await probeDuration(path);
       const bad = !(peakDb < -0.3) || !(rmsDb > -35);
       if (bad) ok = false;
-      console.log(`${bad ? 'BAD ' : ''}${dir}/${id}.ogg  peak ${peakDb.toFixed(1)} dB  rms ${rmsDb.toFixed(1)} dB  ${d.toFixed(3)} s`);
+      console.log(
+        `${bad ? 'BAD ' : ''}${dir}/${id}.ogg  peak ${peakDb.toFixed(1)} dB  rms ${rmsDb.toFixed(1)} dB  ${d.toFixed(3)} s`,
+      );
     }
   }
   return ok;

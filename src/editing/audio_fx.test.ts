@@ -15,7 +15,14 @@ function newProject(): Project {
 }
 
 function item(id: string, kind: MediaKind, o: { duration?: number; hasAudio?: boolean } = {}): MediaItem {
-  return new MediaItem({ id, path: `/m/${id}`, kind, displayName: null, duration: o.duration ?? 10, hasAudio: o.hasAudio ?? false });
+  return new MediaItem({
+    id,
+    path: `/m/${id}`,
+    kind,
+    displayName: null,
+    duration: o.duration ?? 10,
+    hasAudio: o.hasAudio ?? false,
+  });
 }
 
 interface ClipOpts {
@@ -49,7 +56,12 @@ function clip(id: string, mediaId: string, o: ClipOpts = {}): Clip {
 /** A project with a photo, a silent video, a video with sound, an audio file and a clip of each. */
 function fxProject(): Project {
   const p = newProject();
-  p.media.push(item('photo', 'image'), item('mute', 'video'), item('vid', 'video', { hasAudio: true }), item('aud', 'audio'));
+  p.media.push(
+    item('photo', 'image'),
+    item('mute', 'video'),
+    item('vid', 'video', { hasAudio: true }),
+    item('aud', 'audio'),
+  );
   p.track('t_video').clips.push(
     clip('c_photo', 'photo', { len: 4 }),
     clip('c_mute', 'mute', { start: 4 }),
@@ -331,7 +343,9 @@ describe('duck curve', () => {
   it('repeats the last value past the end of the list, and writes reals', () => {
     const c = audio_fx.duckCurve(gains, 1, 1.05)!;
     expect(c['gains']).toEqual([0.125, 0.125, 0.125, 0.125]);
-    expect(json.stringify(audio_fx.duckCurve(new Float32Array([1, 0.5]), 0, 0.02)!)).toBe('{"step":0.02,"gains":[1.0,0.5]}');
+    expect(json.stringify(audio_fx.duckCurve(new Float32Array([1, 0.5]), 0, 0.02)!)).toBe(
+      '{"step":0.02,"gains":[1.0,0.5]}',
+    );
   });
 
   it.each([
@@ -357,10 +371,42 @@ describe('voice-over', () => {
   }
 
   it.each([
-    ['past every clip it overlaps', [['a', 0, 3], ['b', 3, 6]], 2, 6],
-    ['the same when the list is not in start order', [['b', 3, 6], ['a', 0, 3]], 2, 6],
-    ['into a gap that is long enough', [['a', 0, 3], ['b', 10, 12]], 1, 3],
-    ['over a gap that is too short', [['a', 0, 3], ['b', 4, 6]], 1, 6],
+    [
+      'past every clip it overlaps',
+      [
+        ['a', 0, 3],
+        ['b', 3, 6],
+      ],
+      2,
+      6,
+    ],
+    [
+      'the same when the list is not in start order',
+      [
+        ['b', 3, 6],
+        ['a', 0, 3],
+      ],
+      2,
+      6,
+    ],
+    [
+      'into a gap that is long enough',
+      [
+        ['a', 0, 3],
+        ['b', 10, 12],
+      ],
+      1,
+      3,
+    ],
+    [
+      'over a gap that is too short',
+      [
+        ['a', 0, 3],
+        ['b', 4, 6],
+      ],
+      1,
+      6,
+    ],
     ['at 0 for a negative time', [], -4, 0],
     ['at 0 for a time that is not a number', [], NaN, 0],
     ['where asked (to the microsecond) when an overlap is within a microsecond', [['a', 0, 3]], 2.9999992, 2.999999],

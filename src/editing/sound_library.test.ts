@@ -47,14 +47,27 @@ describe('reading the catalogues', () => {
 
   it('builds a music sound: category "music", asset path and URI, mood, integer duration', () => {
     const s = oneTrack({ id: 'nuit_douce', file: 'nuit_douce.ogg', mood: 'calme', duration: 12 });
-    expect(s).toMatchObject({ id: 'nuit_douce', category: 'music', asset: 'assets/music/nuit_douce.ogg', mood: 'calme', duration: 12 });
+    expect(s).toMatchObject({
+      id: 'nuit_douce',
+      category: 'music',
+      asset: 'assets/music/nuit_douce.ogg',
+      mood: 'calme',
+      duration: 12,
+    });
     expect(s.uri).toBe('asset:///assets/music/nuit_douce.ogg');
     expect(oneTrack({}).mood).toBe('');
   });
 
   it('builds an effect: its category taken as text, no mood, titles from text or object', () => {
     const e = oneEffect({ id: 'pop', category: 3, file: 'pop.ogg', title: { fr: 'Bulle', en: 'Pop' }, mood: 'x' });
-    expect(e).toMatchObject({ id: 'pop', category: '3', asset: 'assets/sfx/pop.ogg', mood: '', titleFr: 'Bulle', titleEn: 'Pop' });
+    expect(e).toMatchObject({
+      id: 'pop',
+      category: '3',
+      asset: 'assets/sfx/pop.ogg',
+      mood: '',
+      titleFr: 'Bulle',
+      titleEn: 'Pop',
+    });
     expect(e.uri).toBe('asset:///assets/sfx/pop.ogg');
     expect(oneEffect({ title: { fr: 'Clic' } }).titleEn).toBe('Clic');
     expect(oneEffect({ title: 'Ding' }).titleEn).toBe('Ding');
@@ -77,7 +90,10 @@ describe('reading the catalogues', () => {
   });
 
   it('skips an entry under another licence before checking its id or duration', () => {
-    const lib = SoundLibrary.parse(musicDoc([{ license: 'CC-BY-NC-4.0', id: 5 }]), sfxDoc([{ license: 'GPL', duration: 'x' }]));
+    const lib = SoundLibrary.parse(
+      musicDoc([{ license: 'CC-BY-NC-4.0', id: 5 }]),
+      sfxDoc([{ license: 'GPL', duration: 'x' }]),
+    );
     expect(lib.music.size + lib.effects.size).toBe(0);
   });
 
@@ -170,13 +186,28 @@ describe('loading the library', () => {
 describe('the shipped catalogues', () => {
   const run = promisify(execFile);
   const duration = async (path: string) => {
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', `file:${path}`]);
+    const { stdout } = await run('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration',
+      '-of',
+      'csv=p=0',
+      `file:${path}`,
+    ]);
     return Number(stdout.trim());
   };
 
   it('parse, hold the music of every look and mood, and describe files that exist with their true length', async () => {
     const lib = await SoundLibrary.load(fileReader);
-    for (const id of ['fete_au_village', 'ceremonie', 'douceur_kora', 'grande_promo', 'marche_du_matin', 'nuit_douce']) {
+    for (const id of [
+      'fete_au_village',
+      'ceremonie',
+      'douceur_kora',
+      'grande_promo',
+      'marche_du_matin',
+      'nuit_douce',
+    ]) {
       const s = lib.music.get(id);
       expect(s, id).toBeDefined();
       expect(s!.duration).toBeGreaterThanOrEqual(30);
@@ -197,7 +228,12 @@ describe('the shipped catalogues', () => {
     const measured = await Promise.all(
       all.map(async (s) => {
         const path = join(root, s.asset);
-        return { id: s.id, exists: existsSync(path), d: existsSync(path) ? await duration(path) : NaN, want: s.duration };
+        return {
+          id: s.id,
+          exists: existsSync(path),
+          d: existsSync(path) ? await duration(path) : NaN,
+          want: s.duration,
+        };
       }),
     );
     for (const m of measured) {
@@ -207,9 +243,12 @@ describe('the shipped catalogues', () => {
     }
   });
 
-  it('mark every entry as the project\'s own CC0 work', async () => {
+  it("mark every entry as the project's own CC0 work", async () => {
     for (const p of ['assets/music/catalog.json', 'assets/sfx/catalog.json']) {
-      const doc = JSON.parse(await fileReader(p)) as { tracks?: { license?: string }[]; effects?: { license?: string }[] };
+      const doc = JSON.parse(await fileReader(p)) as {
+        tracks?: { license?: string }[];
+        effects?: { license?: string }[];
+      };
       for (const e of doc.tracks ?? doc.effects ?? []) expect(e.license).toBe('CC0-1.0');
     }
   });
