@@ -1,5 +1,5 @@
 // Starts the host: `npm start` builds the page, then runs this file.
-//   tsx host/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--cert FILE --key FILE]
+//   tsx host/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--cert FILE --key FILE] [--dist DIR]
 // Prints the address to open (it carries this run's session token).
 
 import { readFileSync } from 'node:fs';
@@ -17,12 +17,14 @@ interface Args {
   data: string;
   cert: string | null;
   key: string | null;
+  /** The built page; dist/ of the repository by default. */
+  dist: string;
 }
 
-const usage = 'usage: tsx host/main.ts [--host ADDR] [--port N] [--data DIR] [--cert FILE --key FILE]';
+const usage = 'usage: tsx host/main.ts [--host ADDR] [--port N] [--data DIR] [--cert FILE --key FILE] [--dist DIR]';
 
 export function parseArgs(argv: readonly string[]): Args {
-  const out: Args = { host: '127.0.0.1', port: 8080, data: path.join(repoRoot, '.data'), cert: null, key: null };
+  const out: Args = { host: '127.0.0.1', port: 8080, data: path.join(repoRoot, '.data'), cert: null, key: null, dist: path.join(repoRoot, 'dist') };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] as string;
     const eq = a.indexOf('=');
@@ -53,6 +55,9 @@ export function parseArgs(argv: readonly string[]): Args {
       case '--key':
         out.key = path.resolve(value());
         break;
+      case '--dist':
+        out.dist = path.resolve(value());
+        break;
       case '--help':
       case '-h':
         throw new Error(usage);
@@ -82,7 +87,7 @@ async function main(): Promise<void> {
     port: args.port,
     dataDir: args.data,
     assetsDir: repoRoot,
-    distDir: path.join(repoRoot, 'dist'),
+    distDir: args.dist,
     tls,
     registry,
   }).catch((e: unknown) => {

@@ -4,7 +4,7 @@
 import * as json from '../model/json';
 import { PlatformException, setChannelTransport } from './channels';
 import { ChannelRouter } from './channel_router';
-import { HostConnection, type SocketFactory } from './host_connection';
+import { type ConnectionState, HostConnection, type SocketFactory } from './host_connection';
 import * as host_protocol from './host_protocol';
 import type { HostFolders } from './host_protocol';
 
@@ -115,8 +115,12 @@ export function session(): HostSession {
  * Connects to the host, installs the channel router as the transport of every channel and
  * resolves when the host has reported its folders.
  */
-export async function connect(ep: HostEndpoint, socketFactory?: SocketFactory): Promise<HostSession> {
-  const connection = new HostConnection({ url: socketUrl(ep), socketFactory });
+export async function connect(
+  ep: HostEndpoint,
+  options?: { socketFactory?: SocketFactory; onState?: (s: ConnectionState) => void },
+): Promise<HostSession> {
+  const connection = new HostConnection({ url: socketUrl(ep), socketFactory: options?.socketFactory });
+  if (options?.onState !== undefined) connection.onState(options.onState);
   const router = new ChannelRouter(connection);
   setChannelTransport(router);
   const folders = await connection.ready();
