@@ -163,7 +163,7 @@ async function read(path: string, st: import('node:fs').Stats, options: ProbeOpt
     duration = numOf(lead?.['duration']) ?? numOf(format['duration']) ?? 0;
     if (duration <= 0) duration = numOf(format['duration']) ?? 0;
   }
-  const orientation = formatName === 'jpeg_pipe' ? await exif.jpegOrientation(path) : 1;
+  const orientation = kind === 'image' && v?.['codec_name'] === 'mjpeg' ? await exif.jpegOrientation(path) : 1;
   const rotation = kind === 'image' ? exif.orientationRotation(orientation) : v !== null ? streamRotation(v) : 0;
   const fps = kind === 'video' && v !== null ? rate(v['avg_frame_rate']) || rate(v['r_frame_rate']) : 0;
   return {

@@ -47,14 +47,19 @@ export const demuxers = [
   'gif',
 ].join(',');
 
-/** The argument list that opens one media file as an ffmpeg or ffprobe input (without "-i"). */
-export function inputGuard(): string[] {
-  return ['-protocol_whitelist', 'file', '-format_whitelist', demuxers];
+/**
+ * The argument list that opens one media file as an ffmpeg or ffprobe input (without "-i").
+ * Some small JPEG files are only recognised by the single-picture reader "image2", which reads a
+ * numbered sequence when the name holds a pattern; it is allowed for names without one.
+ */
+export function inputGuard(path: string): string[] {
+  const formats = /[%*?[{]/.test(path) ? demuxers : demuxers + ',image2';
+  return ['-protocol_whitelist', 'file', '-format_whitelist', formats];
 }
 
 /** "-i file:…" for an absolute path. */
 export function input(path: string): string[] {
-  return [...inputGuard(), '-i', fileArg(path)];
+  return [...inputGuard(path), '-i', fileArg(path)];
 }
 
 /** An absolute path as a "file:" URL argument, so no other protocol or option can be read from it. */
@@ -81,7 +86,7 @@ export async function ffprobeJson(path: string, options: ToolOptions = {}): Prom
     '-hide_banner',
     '-loglevel',
     'error',
-    ...inputGuard(),
+    ...inputGuard(path),
     '-show_format',
     '-show_streams',
     '-of',
