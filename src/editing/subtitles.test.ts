@@ -119,13 +119,18 @@ describe('subtitles object', () => {
   });
 
   it.each([
-    ['a line\'s end belongs to the line that starts there', 1, 'b'],
+    ["a line's end belongs to the line that starts there", 1, 'b'],
     ['half a microsecond before a start already shows that line', 2.9999995, 'c'],
     ['inside a gap nothing shows', 2.5, null],
     ['overlapping lines: the first in stored order wins', 0.5, 'a'],
     ['at the very end of the last line nothing shows', 4, null],
   ])('subtitleAt: %s', (_, t, id) => {
-    const p = project([line('a', 0, 1, 'un'), line('z', 0.2, 0.8, 'dedans'), line('b', 1, 2, 'deux'), line('c', 3, 4, 'trois')]);
+    const p = project([
+      line('a', 0, 1, 'un'),
+      line('z', 0.2, 0.8, 'dedans'),
+      line('b', 1, 2, 'deux'),
+      line('c', 3, 4, 'trois'),
+    ]);
     expect(subtitles.subtitleAt(p, t)?.['id'] ?? null).toBe(id);
   });
 
@@ -136,8 +141,16 @@ describe('subtitles object', () => {
     ['a size that is not a number stores the upper bound', { size: NaN }, { size: 0.1 }],
     ['an unknown style changes nothing', { style: 'wax' }, {}],
     ['an unknown position changes nothing', { position: 'left' }, {}],
-    ['a known style with an unknown position changes the style only', { style: 'ndop', position: 'left' }, { style: 'ndop' }],
-    ['every value at once', { style: 'mot_par_mot', position: 'top', size: 0.07 }, { style: 'mot_par_mot', position: 'top', size: 0.07 }],
+    [
+      'a known style with an unknown position changes the style only',
+      { style: 'ndop', position: 'left' },
+      { style: 'ndop' },
+    ],
+    [
+      'every value at once',
+      { style: 'mot_par_mot', position: 'top', size: 0.07 },
+      { style: 'mot_par_mot', position: 'top', size: 0.07 },
+    ],
   ])('setStyle: %s', (_, change, expected) => {
     const p = project();
     const before = json.parse(json.stringify(p.subtitles)) as JsonObject;
@@ -168,7 +181,13 @@ describe('subtitles object', () => {
 
 describe('wrap', () => {
   it.each<[string, string, number, number | undefined, string[]]>([
-    ['two greedy lines are rebalanced (accents count one)', 'Bonjour à tous et bienvenue dans cette vidéo', 28, undefined, ['Bonjour à tous et', 'bienvenue dans cette vidéo']],
+    [
+      'two greedy lines are rebalanced (accents count one)',
+      'Bonjour à tous et bienvenue dans cette vidéo',
+      28,
+      undefined,
+      ['Bonjour à tous et', 'bienvenue dans cette vidéo'],
+    ],
     [
       'three greedy lines are not rebalanced and the rest joins the last line',
       'Le chat noir dort sur le canapé du salon depuis ce matin',
@@ -177,7 +196,13 @@ describe('wrap', () => {
       ['Le chat noir dort sur le', 'canapé du salon depuis ce matin'],
     ],
     ['a long word stands alone, uncut', 'un ' + 'x'.repeat(35) + ' deux', 28, 10, ['un', 'x'.repeat(35), 'deux']],
-    ['maxLines 1 joins every line', 'Bonjour à tous et bienvenue dans cette vidéo', 28, 1, ['Bonjour à tous et bienvenue dans cette vidéo']],
+    [
+      'maxLines 1 joins every line',
+      'Bonjour à tous et bienvenue dans cette vidéo',
+      28,
+      1,
+      ['Bonjour à tous et bienvenue dans cette vidéo'],
+    ],
     ['an empty text gives no line', '', 28, undefined, []],
     ['white space only gives no line', ' \t\n \u00a0 ', 28, undefined, []],
     ['an empty line between two words gives two lines', 'un\n\ndeux', 28, undefined, ['un', 'deux']],
@@ -214,7 +239,14 @@ describe('wrap', () => {
     ['portrait, capped by width', 28, 1080, 1920, 0.055, { fontSize: 86, margin: 192, stroke: 16 / 3, padding: 19 }],
     ['landscape, by height', 42, 1920, 1080, 0.055, { fontSize: 59, margin: 108, stroke: 3, padding: 13 }],
     ['a size of 0.5 counts as 0.1', 42, 1920, 1080, 0.5, { fontSize: 102, margin: 108, stroke: 3, padding: 22 }],
-    ['a tiny frame keeps the floors of stroke and padding', 28, 108, 192, 0.03, { fontSize: 6, margin: 19, stroke: 1, padding: 2 }],
+    [
+      'a tiny frame keeps the floors of stroke and padding',
+      28,
+      108,
+      192,
+      0.03,
+      { fontSize: 6, margin: 19, stroke: 1, padding: 2 },
+    ],
   ])('subLayout: %s', (_, c, w, h, size, expected) => {
     const l = subtitles.subLayout(c, w, h, size);
     expect(l.fontSize).toBe(expected.fontSize);
@@ -229,8 +261,27 @@ describe('wrap', () => {
 
 describe('word timing', () => {
   it.each<[string, string, number, number, [number, number, string][]]>([
-    ['weights are lengths plus one', 'ab c', 0, 1, [[0, 0.6, 'ab'], [0.6, 1, 'c']]],
-    ['words meet exactly where they are rounded', 'a b c', 0, 1, [[0, 0.333, 'a'], [0.333, 0.667, 'b'], [0.667, 1, 'c']]],
+    [
+      'weights are lengths plus one',
+      'ab c',
+      0,
+      1,
+      [
+        [0, 0.6, 'ab'],
+        [0.6, 1, 'c'],
+      ],
+    ],
+    [
+      'words meet exactly where they are rounded',
+      'a b c',
+      0,
+      1,
+      [
+        [0, 0.333, 'a'],
+        [0.333, 0.667, 'b'],
+        [0.667, 1, 'c'],
+      ],
+    ],
     ['an empty range gives nothing', 'un deux', 2, 2, []],
     ['a reversed range gives nothing', 'un deux', 3, 2, []],
     ['no word gives nothing', '  ', 0, 1, []],
@@ -244,7 +295,10 @@ describe('word timing', () => {
   });
 
   it('timedWords: stored times carry the current words when the counts agree', () => {
-    const l = line('a', 1, 3, 'un deux', [[1.2, 1.8], [2, 2.5]]);
+    const l = line('a', 1, 3, 'un deux', [
+      [1.2, 1.8],
+      [2, 2.5],
+    ]);
     l['text'] = 'one two';
     expect(wordTimes(json.obj({ words: subtitles.timedWords(l) }))).toEqual([
       [1.2, 1.8, 'one'],
@@ -253,12 +307,19 @@ describe('word timing', () => {
   });
 
   it('timedWords: a count that differs from the text is spread over the line', () => {
-    const l = line('a', 0, 1, 'ab c d', [[0, 0.2], [0.2, 0.4], [0.4, 0.5]]);
+    const l = line('a', 0, 1, 'ab c d', [
+      [0, 0.2],
+      [0.2, 0.4],
+      [0.4, 0.5],
+    ]);
     l['text'] = 'ab c d e';
     expect(subtitles.timedWords(l)).toEqual(subtitles.spreadWords('ab c d e', 0, 1));
   });
 
-  const twoWords = line('a', 1, 3, 'un deux', [[1.5, 1.9], [2, 2.8]]);
+  const twoWords = line('a', 1, 3, 'un deux', [
+    [1.5, 1.9],
+    [2, 2.8],
+  ]);
 
   it('wordSpans: gaps, and each word lit until the next one starts', () => {
     expect(subtitles.wordSpans(twoWords)).toEqual([
@@ -335,7 +396,12 @@ describe('setTimes', () => {
   });
 
   it('the word times follow the line', () => {
-    const p = project([line('a', 1, 2, 'un deux', [[1, 1.5], [1.5, 2]])]);
+    const p = project([
+      line('a', 1, 2, 'un deux', [
+        [1, 1.5],
+        [1.5, 2],
+      ]),
+    ]);
     subtitles.setTimes(p, 'a', { start: 2, end: 4 });
     expect(wordTimes(lineById(p, 'a'))).toEqual([
       [2, 3, 'un'],
@@ -369,7 +435,10 @@ describe('setTimes', () => {
 
 describe('retime', () => {
   it('stretches the word times and rebuilds each timing with its three keys', () => {
-    const l = line('a', 1, 2, 'un deux', [[1, 1.5], [1.5, 2]]);
+    const l = line('a', 1, 2, 'un deux', [
+      [1, 1.5],
+      [1.5, 2],
+    ]);
     ((l['words'] as JsonObject[])[0] as JsonObject)['conf'] = 0.9;
     subtitles.retime(l, 10, 10.5);
     expect(json.stringify(l['words'] as Json)).toBe(
@@ -389,11 +458,42 @@ describe('retime', () => {
 
 describe('setText', () => {
   it.each<[string, [number, number][], string, [number, number, string][]]>([
-    ['the same count keeps the stored times', [[0, 0.2], [0.3, 0.9], [1, 1.1], [1.5, 2]], 'a b c d', [[0, 0.2, 'a'], [0.3, 0.9, 'b'], [1, 1.1, 'c'], [1.5, 2, 'd']]],
-    ['another count spreads the new words over the line', [[0, 1], [1, 1.5], [1.5, 2]], 'a b c d', [[0, 0.5, 'a'], [0.5, 1, 'b'], [1, 1.5, 'c'], [1.5, 2, 'd']]],
+    [
+      'the same count keeps the stored times',
+      [
+        [0, 0.2],
+        [0.3, 0.9],
+        [1, 1.1],
+        [1.5, 2],
+      ],
+      'a b c d',
+      [
+        [0, 0.2, 'a'],
+        [0.3, 0.9, 'b'],
+        [1, 1.1, 'c'],
+        [1.5, 2, 'd'],
+      ],
+    ],
+    [
+      'another count spreads the new words over the line',
+      [
+        [0, 1],
+        [1, 1.5],
+        [1.5, 2],
+      ],
+      'a b c d',
+      [
+        [0, 0.5, 'a'],
+        [0.5, 1, 'b'],
+        [1, 1.5, 'c'],
+        [1.5, 2, 'd'],
+      ],
+    ],
     ['a line without timings stays without', [], 'a b c d', []],
   ])('%s', (_, times, text, expected) => {
-    const p = project([line('x', 0, 2, 'un deux trois quatre'.split(' ').slice(0, Math.max(times.length, 1)).join(' '), times)]);
+    const p = project([
+      line('x', 0, 2, 'un deux trois quatre'.split(' ').slice(0, Math.max(times.length, 1)).join(' '), times),
+    ]);
     subtitles.setText(p, 'x', `  ${text} `);
     const l = lineById(p, 'x');
     expect(l['text']).toBe(text);
@@ -425,8 +525,8 @@ describe('addLine', () => {
     ['0.2 s before the next line has no room', 4.8, 'no_room'],
     ['a 0.3 s gap measured a hair short still has room', 7, [7, 7.3]],
     ['inside a line overlaps', 1.5, 'overlap'],
-    ['half a microsecond before a line\'s start overlaps', 0.9999995, 'overlap'],
-    ['at a line\'s start overlaps', 5, 'overlap'],
+    ["half a microsecond before a line's start overlaps", 0.9999995, 'overlap'],
+    ["at a line's start overlaps", 5, 'overlap'],
     ['after the last line lasts 2 s', 10, [10, 12]],
   ])('%s', (_, t, expected) => {
     const p = base();
@@ -502,10 +602,20 @@ describe('applyTranslation', () => {
   it('translates named lines, spreads their words, and sets the language even when nothing changed', () => {
     const p = project([
       line('a', 0, 1, 'bonjour', [[0, 1]]),
-      line('b', 1, 2, 'au revoir', [[1, 1.5], [1.5, 2]]),
+      line('b', 1, 2, 'au revoir', [
+        [1, 1.5],
+        [1.5, 2],
+      ]),
       line('c', 2, 3, 'merci', [[2, 3]]),
     ]);
-    subtitles.applyTranslation(p, new Map([['a', ' ab c '], ['b', '   ']]), 'en');
+    subtitles.applyTranslation(
+      p,
+      new Map([
+        ['a', ' ab c '],
+        ['b', '   '],
+      ]),
+      'en',
+    );
     expect(p.subtitles['language']).toBe('en');
     const a = lineById(p, 'a');
     expect(a['text']).toBe('ab c');
@@ -527,7 +637,11 @@ describe('applyTranslation', () => {
   });
 
   it('ids that name inherited members are looked up safely', () => {
-    const lines = () => [line('toString', 0, 1, 'un'), line('__proto__', 1, 2, 'deux'), line('constructor', 2, 3, 'trois')];
+    const lines = () => [
+      line('toString', 0, 1, 'un'),
+      line('__proto__', 1, 2, 'deux'),
+      line('constructor', 2, 3, 'trois'),
+    ];
     const p = project(lines());
     subtitles.applyTranslation(p, {}, 'en');
     expect(subtitles.items(p).map((l) => l['text'])).toEqual(['un', 'deux', 'trois']);
@@ -566,7 +680,10 @@ describe('replaceRange', () => {
 
 describe('every line operation', () => {
   const withExtra = () => {
-    const l = line('x', 1, 2, 'un deux', [[1, 1.5], [1.5, 2]]);
+    const l = line('x', 1, 2, 'un deux', [
+      [1, 1.5],
+      [1.5, 2],
+    ]);
     l['speaker'] = json.obj({ name: 'Awa' });
     json.setReal(l, 'score', 1);
     return project([line('a', 0, 0.5, 'avant'), l]);

@@ -402,11 +402,7 @@ export function retime(line: SubtitleLine, start: number, end: number): void {
     const k = (end - start) / (e0 - s0);
     line['words'] = words.map((x) => {
       const o = json.isObject(x) ? x : json.obj();
-      return wordTiming(
-        r3(start + (_d(o['start']) - s0) * k),
-        r3(start + (_d(o['end']) - s0) * k),
-        _text(o['w']),
-      );
+      return wordTiming(r3(start + (_d(o['start']) - s0) * k), r3(start + (_d(o['end']) - s0) * k), _text(o['w']));
     });
   }
   setTime(line, 'start', start);
@@ -615,10 +611,7 @@ export function segment(words: readonly TimedWord[], aspect: string): SubtitleLi
       }
     }
     cur.push(w);
-    if (
-      (sentenceEnd.test(w.word) && lasts(cur) >= 0.6) ||
-      (clauseEnd.test(w.word) && _joined(cur).length >= a)
-    ) {
+    if ((sentenceEnd.test(w.word) && lasts(cur) >= 0.6) || (clauseEnd.test(w.word) && _joined(cur).length >= a)) {
       close();
     }
   }
