@@ -95,13 +95,7 @@ export async function renderSamples(outDir: string): Promise<Sample[]> {
 
   for (const st of dressing.stickers.values()) {
     const c = clip('sticker', st.id, { text: st.text }, json.obj({ x: 0.5, y: 0.5, size: 0.6 }));
-    let bounds = Rect.zero;
-    samples.push(
-      await frame(outDir, `sticker_${st.id}.png`, 600, 600, (cv) => {
-        bounds = _sticker(cv, c, 600, 600).bounds;
-      }),
-    );
-    void bounds;
+    samples.push(await frame(outDir, `sticker_${st.id}.png`, 600, 600, (cv) => _sticker(cv, c, 600, 600)));
   }
 
   for (const fam of dressing.families) {

@@ -52,6 +52,26 @@ describe('Canvas 2D drawing', () => {
     expect(at(20, 10)[3]).toBe(at(5, 10)[3]);
   });
 
+  it('a layer follows the transform in force and can be opened again after it closes', () => {
+    const at = raster(60, 20, (c) => {
+      c.translate(20, 0);
+      for (let i = 0; i < 2; i++) {
+        c.saveLayer(new Rect(0, 0, 10, 20), 0.5);
+        c.save();
+        c.scale(2, 1);
+        c.drawRect(new Rect(0, 0, 10, 20), fillPaint(0xff0000ff));
+        c.restore();
+        c.restore();
+        c.translate(20, 0);
+      }
+    });
+    // Each layer clipped to its bounds (10 wide in the translated space), at half alpha.
+    expect(at(5, 10)[3]).toBe(0);
+    expect(at(25, 10)[3]).toBeCloseTo(128, -1);
+    expect(at(35, 10)[3]).toBe(0);
+    expect(at(45, 10)[3]).toBeCloseTo(128, -1);
+  });
+
   it('paints linear gradients', () => {
     const at = raster(100, 10, (c) =>
       c.drawRect(new Rect(0, 0, 100, 10), fillPaint(0, linearGradient(0, 0, 100, 0, [0xff000000, 0xffffffff]))),

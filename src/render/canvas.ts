@@ -324,6 +324,8 @@ export class Ctx2DCanvas implements Canvas {
   private ctx: Ctx2D;
   /** One entry per save: the layer opened by that save, or null for a plain save. */
   private readonly saves: (LayerFrame | null)[] = [];
+  /** Scratch rasters of closed layers, reused by the next layers. */
+  private readonly spare: Surface[] = [];
 
   constructor(
     ctx: Ctx2D,
@@ -343,8 +345,9 @@ export class Ctx2DCanvas implements Canvas {
     // Canvas 2D has no layers: draw into a scratch raster of the same size and
     // transform, and composite it at the alpha on restore.
     const t = this.ctx.getTransform();
-    const surface = this.makeSurface(this.width, this.height);
+    const surface = this.spare.pop() ?? this.makeSurface(this.width, this.height);
     this.ctx.save();
+    surface.ctx.save();
     surface.ctx.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
     if (bounds) {
       surface.ctx.beginPath();
@@ -370,6 +373,13 @@ export class Ctx2DCanvas implements Canvas {
     p.drawImage(frame.surface.asImage().source as never, 0, 0, this.width, this.height, 0, 0, this.width, this.height);
     p.restore();
     p.restore();
+    const sc = frame.surface.ctx;
+    sc.restore();
+    sc.save();
+    sc.setTransform(1, 0, 0, 1, 0, 0);
+    sc.clearRect(0, 0, this.width, this.height);
+    sc.restore();
+    this.spare.push(frame.surface);
   }
 
   translate(dx: number, dy: number): void {
@@ -478,17 +488,9 @@ export class Ctx2DCanvas implements Canvas {
     let source = image.source;
     let s = src;
     if (options.colorMatrix) {
-      // Canvas 2D has no colour-matrix filter: scale the image into a scratch
-      // raster, transform its pixels, and draw that.
       const w = Math.max(1, Math.ceil(Math.abs(dst.width)));
       const h = Math.max(1, Math.ceil(Math.abs(dst.height)));
-      const tmp = this.makeSurface(w, h);
-      smoothing(tmp.ctx, quality);
-      tmp.ctx.drawImage(image.source as never, src.left, src.top, src.width, src.height, 0, 0, w, h);
-      const data = tmp.ctx.getImageData(0, 0, w, h);
-      applyColorMatrix(data.data, options.colorMatrix);
-      tmp.ctx.putImageData(data as never, 0, 0);
-      source = tmp.asImage().source;
+      source = filtered(image, src, w, h, quality, options.colorMatrix, this.makeSurface);
       s = new Rect(0, 0, w, h);
     }
     ctx.save();
@@ -502,6 +504,36 @@ export class Ctx2DCanvas implements Canvas {
     picture.playback(this);
     this.restore();
   }
+}
+
+// The last filtered copy of each image, so that replaying a picture every frame
+// does not filter its pixels again.
+const filteredCache = new WeakMap<ImageHandle, { key: string; surface: Surface }>();
+
+/**
+ * Canvas 2D has no colour-matrix filter: scale the image's source rectangle into
+ * a scratch raster of w × h, transform its pixels and return that raster.
+ */
+function filtered(
+  image: ImageHandle,
+  src: Rect,
+  w: number,
+  h: number,
+  quality: FilterQuality,
+  matrix: ColorMatrix,
+  makeSurface: SurfaceFactory,
+): unknown {
+  const key = [src.left, src.top, src.width, src.height, w, h, quality, ...matrix].join(',');
+  const hit = filteredCache.get(image);
+  if (hit && hit.key === key) return hit.surface.asImage().source;
+  const tmp = makeSurface(w, h);
+  smoothing(tmp.ctx, quality);
+  tmp.ctx.drawImage(image.source as never, src.left, src.top, src.width, src.height, 0, 0, w, h);
+  const data = tmp.ctx.getImageData(0, 0, w, h);
+  applyColorMatrix(data.data, matrix);
+  tmp.ctx.putImageData(data as never, 0, 0);
+  filteredCache.set(image, { key, surface: tmp });
+  return tmp.asImage().source;
 }
 
 function smoothing(ctx: Ctx2D, quality: FilterQuality): void {
