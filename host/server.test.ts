@@ -151,6 +151,27 @@ describe('the socket', () => {
     await expect(new MethodChannel('test', connectPage(host)).invokeMethod('ping', { n: 'x' })).rejects.toMatchObject({ code: 'bad_args' });
   });
 
+  it.each(['not json', '[1,2]', '{"id":"x","ch":"test","m":"echo"}', '{"id":1,"ch":"test","m":"echo","a":[1]}'])(
+    'closes a socket that sends the malformed frame %s, and keeps serving',
+    async (frame) => {
+      const ws = new WebSocket(host_session.socketUrl(host), { origin: host.origin });
+      await new Promise((r) => ws.once('open', r));
+      const code = await new Promise<number>((resolve) => {
+        ws.once('close', (c) => resolve(c));
+        ws.send(frame);
+      });
+      expect(code).toBe(1007);
+      await expect(new MethodChannel('test', connectPage(host)).invokeMethod('echo', { ok: true })).resolves.toBeTruthy();
+    },
+  );
+
+  it('refuses a non-finite number on the page before anything is sent', async () => {
+    const c = connectPage(host);
+    await c.ready();
+    await expect(c.invokeMethod('test', 'echo', json.obj({ n: Number.NaN }))).rejects.toBeInstanceOf(json.JsonWriteError);
+    await expect(new MethodChannel('test', c).invokeMethod('echo', { n: Infinity })).rejects.toThrow(/finite/);
+  });
+
   it('lets a new page take over and tells the old one', async () => {
     const first = connectPage(host);
     await first.ready();

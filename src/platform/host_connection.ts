@@ -87,8 +87,13 @@ export class HostConnection implements ChannelTransport {
   invokeMethod(channel: string, method: string, args: JsonObject | null): Promise<Json> {
     if (this._state === 'replaced' || this._state === 'closed') return Promise.reject(lost());
     const id = this.nextId++;
-    // Serialising here refuses what the codec refuses before anything is sent.
-    const frame = json.stringify(host_protocol.callFrame(id, channel, method, args));
+    let frame: string;
+    try {
+      // Serialising here refuses what the codec refuses before anything is sent.
+      frame = json.stringify(host_protocol.callFrame(id, channel, method, args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return new Promise<Json>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this._state === 'open' && this.socket !== null && this.socket.readyState === OPEN) this.socket.send(frame);
