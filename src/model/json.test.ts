@@ -47,6 +47,25 @@ describe('json round trip', () => {
   });
 });
 
+describe('json.parse numbers', () => {
+  it('reads every number exactly as the language does', () => {
+    let seed = 12345;
+    const rand = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const digits = (n: number): string => Array.from({ length: n }, () => String(rand(10))).join('');
+    const texts: string[] = ['0', '-0', '0.0', '-0.0', '9007199254740993', '123456789012345678', '0.1', '0.30000000000000004', '1e-7', '5e-324', '1.7976931348623157e308'];
+    for (let i = 0; i < 5000; i++) {
+      const int = rand(4) === 0 ? '0' : String(1 + rand(9)) + digits(rand(12));
+      const frac = rand(3) === 0 ? '' : '.' + digits(1 + rand(18));
+      const exp = rand(5) === 0 ? `e${rand(2) ? '-' : ''}${rand(40)}` : '';
+      texts.push((rand(2) ? '-' : '') + int + frac + exp);
+    }
+    for (const t of texts) expect(Object.is(json.parse(t), Number(t)), t).toBe(true);
+  });
+});
+
 describe('json.parse refuses malformed text', () => {
   it.each([
     ['', /fin du texte inattendue/],

@@ -51,7 +51,9 @@ export class JsonWriteError extends Error {
 
 /** A new object without prototype, optionally filled from `init` in its key order. */
 export function obj(init?: { [k: string]: Json }): JsonObject {
-  const o = Object.create(null) as JsonObject;
+  // An empty literal cut from its prototype stays a fast object in the engine (Object.create(null)
+  // makes a slower dictionary object). Without prototype, "__proto__" is an ordinary key.
+  const o = Object.setPrototypeOf({}, null) as JsonObject;
   if (init !== undefined) for (const k of Object.keys(init)) o[k] = init[k] as Json;
   return o;
 }
@@ -63,9 +65,70 @@ export function isObject(v: unknown): v is JsonObject {
 
 type Container = JsonObject | Json[];
 
-const realKeys = new WeakMap<object, Set<string | number>>();
-const allReal = new WeakSet<object>();
-const keyOrder = new WeakMap<object, string[]>();
+/** A base whose constructor returns the object it is given, so subclasses can stamp fields on it. */
+class Stamp {
+  constructor(o: object) {
+    return o as Stamp;
+  }
+}
+
+interface SideTable<V> {
+  get(o: object): V | undefined;
+  set(o: object, v: V): void;
+  has(o: object): boolean;
+  delete(o: object): void;
+}
+
+/**
+ * A table of values attached to objects, like a WeakMap, but kept in a private field stamped on
+ * the object: invisible to every reflection (keys, symbols, equality in tests) and much cheaper
+ * than a WeakMap holding one entry per parsed object. Objects that refuse the stamp fall back to
+ * a WeakMap.
+ */
+function sideTable<V>(): SideTable<V> {
+  const fallback = new WeakMap<object, V>();
+  class Entry extends Stamp {
+    #v: V | undefined;
+    constructor(o: object, v: V) {
+      super(o);
+      this.#v = v;
+    }
+    static get(o: object): V | undefined {
+      return #v in o ? (o as Entry).#v : fallback.get(o);
+    }
+    static set(o: object, v: V): void {
+      if (#v in o) (o as Entry).#v = v;
+      else {
+        try {
+          new Entry(o, v);
+        } catch {
+          fallback.set(o, v);
+        }
+      }
+    }
+  }
+  return {
+    get: Entry.get,
+    set: Entry.set,
+    has: (o) => Entry.get(o) !== undefined,
+    delete: (o) => {
+      if (Entry.get(o) !== undefined) Entry.set(o, undefined as V);
+      fallback.delete(o);
+    },
+  };
+}
+
+/** The keys (or indexes) of a container whose numbers are written as reals. Small lists. */
+type Marks = (string | number)[];
+const realKeys = sideTable<Marks>();
+
+function dropMark(m: Marks, k: string | number): void {
+  const i = m.indexOf(k);
+  if (i >= 0) m.splice(i, 1);
+}
+const allRealMarks = sideTable<true>();
+const allReal = { has: (o: object): boolean => allRealMarks.has(o), add: (o: object): void => allRealMarks.set(o, true) };
+const keyOrder = sideTable<string[]>();
 
 /** Sets `o[key] = n` and marks the entry as a real: it is written with a decimal point (1 → 1.0). */
 export function setReal(o: JsonObject, key: string, n: number): void;
@@ -78,14 +141,15 @@ export function setReal(o: Container, key: string | number, n: number): void {
 /** Marks the entry `key` of `o` as a real without changing its value. */
 export function markReal(o: Container, key: string | number): void {
   const k = Array.isArray(o) ? Number(key) : String(key);
-  let s = realKeys.get(o);
-  if (s === undefined) realKeys.set(o, (s = new Set()));
-  s.add(k);
+  const m = realKeys.get(o);
+  if (m === undefined) realKeys.set(o, [k]);
+  else if (!m.includes(k)) m.push(k);
 }
 
 /** Removes the real mark of `key` in `o`: an integral value is then written as an integer. */
 export function unmarkReal(o: Container, key: string | number): void {
-  realKeys.get(o)?.delete(Array.isArray(o) ? Number(key) : String(key));
+  const m = realKeys.get(o);
+  if (m !== undefined) dropMark(m, Array.isArray(o) ? Number(key) : String(key));
 }
 
 /** Marks every number held directly by `o` (now and later) as a real, e.g. a list of times. */
@@ -96,8 +160,8 @@ export function markAllReal(o: Container): void {
 /** Whether the number at `key` of `o` is written as a real. */
 export function isReal(o: Container, key: string | number): boolean {
   if (allReal.has(o)) return true;
-  const s = realKeys.get(o);
-  return s !== undefined && s.has(Array.isArray(o) ? Number(key) : String(key));
+  const m = realKeys.get(o);
+  return m !== undefined && m.includes(Array.isArray(o) ? Number(key) : String(key));
 }
 
 /** A new list of numbers, each marked as a real. */
@@ -148,6 +212,29 @@ export function setKeyOrder(o: JsonObject, order: readonly string[]): void {
   else keyOrder.delete(o);
 }
 
+/**
+ * A new object of the entries of `o` whose key is not in `skip`, in their JSON order, values by
+ * reference; a real keeps its notation.
+ */
+export function without(o: JsonObject, skip: ReadonlySet<string>): JsonObject {
+  const out = obj();
+  const order = keyOrder.get(o);
+  const ks = order === undefined ? Object.keys(o) : keys(o);
+  const reals = realKeys.get(o);
+  const every = allReal.has(o);
+  let outReals: Marks | undefined;
+  let outOrder: string[] | undefined;
+  for (const k of ks) {
+    if (skip.has(k)) continue;
+    out[k] = o[k] as Json;
+    if (every || (reals !== undefined && reals.includes(k))) (outReals ??= []).push(k);
+    if (order !== undefined) (outOrder ??= []).push(k);
+  }
+  if (outReals !== undefined) realKeys.set(out, outReals);
+  if (outOrder !== undefined && outOrder.some(isIndexKey)) keyOrder.set(out, outOrder);
+  return out;
+}
+
 /** Copies the entries of `src` onto `dst` in their JSON order (values by reference) and returns `dst`. */
 export function assign(dst: JsonObject, src: JsonObject): JsonObject {
   const ks = keys(src);
@@ -172,6 +259,11 @@ export function parse(text: string): Json {
   if (p.pos < text.length) p.fail('texte en trop après la valeur JSON');
   return v;
 }
+
+const pow10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+const keyCacheSize = 1024;
+const keyCache: (string | undefined)[] = new Array<string | undefined>(keyCacheSize);
 
 class Parser {
   pos = 0;
@@ -212,7 +304,7 @@ class Parser {
     if (c === 34) return this.string();
     if (c === 123) return this.object(depth + 1);
     if (c === 91) return this.array(depth + 1);
-    if (c === 45 || (c >= 48 && c <= 57)) return this.number()[0];
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number();
     if (c === 116) return this.word('true', true);
     if (c === 102) return this.word('false', false);
     if (c === 110) return this.word('null', null);
@@ -228,23 +320,35 @@ class Parser {
   }
 
   /** The number at the cursor and whether it was written as a real. */
-  number(): [number, boolean] {
+  /** Set by `number`: whether the last number read was written as a real. */
+  real = false;
+
+  number(): number {
     const s = this.s;
     const start = this.pos;
     let i = start;
-    let real = false;
-    if (s.charCodeAt(i) === 45) i++;
+    const neg = s.charCodeAt(i) === 45;
+    if (neg) i++;
     let c = s.charCodeAt(i);
+    // The digits are also summed as they are scanned: a number of at most 15 digits without
+    // exponent is exactly digits / 10^decimals, correctly rounded by the one division.
+    let m = 0;
+    let digits = 0;
     if (c === 48) {
       i++;
     } else if (c >= 49 && c <= 57) {
-      do i++;
-      while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
+      do {
+        m = m * 10 + (c - 48);
+        digits++;
+        i++;
+      } while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
     } else {
       this.pos = i;
       this.unexpected();
     }
     c = s.charCodeAt(i);
+    let real = false;
+    let decimals = 0;
     if (c === 46) {
       real = true;
       i++;
@@ -253,11 +357,16 @@ class Parser {
         this.pos = i;
         this.unexpected();
       }
-      do i++;
-      while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
+      do {
+        m = m * 10 + (c - 48);
+        decimals++;
+        i++;
+      } while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
     }
+    let exponent = false;
     if (c === 101 || c === 69) {
       real = true;
+      exponent = true;
       i++;
       c = s.charCodeAt(i);
       if (c === 43 || c === 45) c = s.charCodeAt(++i);
@@ -268,10 +377,44 @@ class Parser {
       do i++;
       while ((c = s.charCodeAt(i)) >= 48 && c <= 57);
     }
+    this.pos = i;
+    this.real = real;
+    if (!exponent && digits + decimals <= 15) {
+      const n = decimals === 0 ? m : m / (pow10[decimals] as number);
+      return neg ? -n : n;
+    }
     const n = Number(s.slice(start, i));
     if (!Number.isFinite(n)) this.fail('nombre hors limites', start);
-    this.pos = i;
-    return [n, real];
+    return n;
+  }
+
+
+  /**
+   * An object key. Keys repeat throughout a document, so a plain key (no escape) is looked up in
+   * a small cache by its length and end characters and compared in place, sparing a new string.
+   */
+  key(): string {
+    const s = this.s;
+    const start = this.pos + 1;
+    let i = start;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 34) break;
+      if (c === 92 || c < 32 || i >= s.length) return this.string();
+      i++;
+    }
+    const len = i - start;
+    const slot = (len * 31 + s.charCodeAt(start) * 7 + s.charCodeAt(i - 1)) & (keyCacheSize - 1);
+    const cached = keyCache[slot];
+    this.pos = i + 1;
+    if (cached !== undefined && cached.length === len) {
+      let j = 0;
+      while (j < len && cached.charCodeAt(j) === s.charCodeAt(start + j)) j++;
+      if (j === len) return cached;
+    }
+    const k = s.slice(start, i);
+    keyCache[slot] = k;
+    return k;
   }
 
   string(): string {
@@ -371,14 +514,14 @@ class Parser {
       this.pos++;
       return out;
     }
-    let reals: Set<string | number> | undefined;
+    let reals: Marks | undefined;
     for (;;) {
       const c = s.charCodeAt(this.pos);
       if (c === 45 || (c >= 48 && c <= 57)) {
-        const [n, real] = this.number();
-        if (real) {
-          if (reals === undefined) realKeys.set(out, (reals = new Set()));
-          reals.add(out.length);
+        const n = this.number();
+        if (this.real) {
+          if (reals === undefined) realKeys.set(out, (reals = []));
+          reals.push(out.length);
         }
         out.push(n);
       } else out.push(this.value(depth));
@@ -398,39 +541,38 @@ class Parser {
     this.deeper(depth);
     const s = this.s;
     this.pos++;
-    const out = Object.create(null) as JsonObject;
+    const out = obj();
     this.skipWs();
     if (s.charCodeAt(this.pos) === 125) {
       this.pos++;
       return out;
     }
-    let reals: Set<string | number> | undefined;
+    let reals: Marks | undefined;
     let order: string[] | undefined;
-    let hasIndexKey = false;
     for (;;) {
       if (s.charCodeAt(this.pos) !== 34) this.unexpected();
-      const k = this.string();
+      const k = this.key();
       this.skipWs();
       if (s.charCodeAt(this.pos) !== 58) this.unexpected();
       this.pos++;
       this.skipWs();
-      const dup = out[k] !== undefined;
+      // A duplicate key needs no check: its last value replaces the first in place, its real
+      // mark follows the last value, and `keys` drops the repeated name from `order`.
       const c = s.charCodeAt(this.pos);
+      let v: Json;
       if (c === 45 || (c >= 48 && c <= 57)) {
-        const [n, real] = this.number();
-        if (real) {
-          if (reals === undefined) realKeys.set(out, (reals = new Set()));
-          reals.add(k);
-        } else if (dup) reals?.delete(k);
-        out[k] = n;
+        v = this.number();
+        if (this.real) {
+          if (reals === undefined) realKeys.set(out, (reals = [k]));
+          else if (!reals.includes(k)) reals.push(k);
+        } else if (reals !== undefined) dropMark(reals, k);
       } else {
-        if (dup) reals?.delete(k);
-        out[k] = this.value(depth);
+        if (reals !== undefined) dropMark(reals, k);
+        v = this.value(depth);
       }
-      if (!dup) {
-        if (!hasIndexKey && isIndexKey(k)) hasIndexKey = true;
-        (order ??= []).push(k);
-      }
+      if (order !== undefined) order.push(k);
+      else if (isIndexKey(k)) order = [...Object.keys(out), k];
+      out[k] = v;
       this.skipWs();
       const d = s.charCodeAt(this.pos);
       if (d === 44) {
@@ -438,7 +580,7 @@ class Parser {
         this.skipWs();
       } else if (d === 125) {
         this.pos++;
-        if (hasIndexKey && order !== undefined) keyOrder.set(out, order);
+        if (order !== undefined) keyOrder.set(out, order);
         return out;
       } else this.unexpected();
     }
@@ -512,7 +654,7 @@ class Writer {
       if (i > 0) out += sep;
       const x = a[i];
       try {
-        out += this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals !== null && reals.has(i))), depth);
+        out += this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals !== null && reals.includes(i))), depth);
       } catch (e) {
         throw withPath(e, `[${i}]`);
       }
@@ -533,7 +675,7 @@ class Writer {
       if (i > 0) out += sep;
       const x = o[k];
       try {
-        out += JSON.stringify(k) + colon + this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.has(k))), depth);
+        out += JSON.stringify(k) + colon + this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.includes(k))), depth);
       } catch (e) {
         throw withPath(e, /^[A-Za-z_][A-Za-z0-9_]*$/.test(k) ? `.${k}` : `[${JSON.stringify(k)}]`);
       }

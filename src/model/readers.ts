@@ -75,15 +75,6 @@ export function _obj(v: Json | undefined, context: string): JsonObject {
  * not copied, and a real keeps its notation.
  */
 export function _rest(o: JsonObject, known: ReadonlySet<string>): JsonObject {
-  const out = json.obj();
-  const order: string[] = [];
-  for (const k of json.keys(o)) {
-    if (known.has(k)) continue;
-    out[k] = o[k] as Json;
-    if (json.isReal(o, k)) json.markReal(out, k);
-    order.push(k);
-  }
-  json.setKeyOrder(out, order);
-  return out;
+  return json.without(o, known);
 }
 

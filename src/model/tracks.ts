@@ -204,7 +204,7 @@ export class TextClip extends AnyClip {
     const duration = _num(o, 'duration', context);
     const template = _strOrNull(o, 'template');
     const raw = _obj(o['fields'], `${context}.fields`);
-    const fields = Object.create(null) as { [name: string]: string };
+    const fields = json.obj() as { [name: string]: string };
     for (const k of json.keys(raw)) fields[k] = fieldText(raw, k, raw[k] as Json);
     const accent = _strOrNull(o, 'accent');
     const options = _obj(o['options'], `${context}.options`);
