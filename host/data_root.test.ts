@@ -25,6 +25,8 @@ beforeAll(async () => {
   await fsp.symlink(outside, path.join(folders.documents, 'escape'));
   await fsp.symlink(path.join(outside, 'secret.txt'), path.join(folders.documents, 'secret-link.txt'));
   await fsp.symlink(path.join(folders.cache), path.join(folders.documents, 'to-cache'));
+  await fsp.writeFile(path.join(folders.hostOnly, 'online.json'), '{"key":"secret"}');
+  await fsp.symlink(folders.hostOnly, path.join(folders.documents, 'to-host'));
 });
 
 afterAll(async () => {
@@ -35,7 +37,7 @@ const resolve = (p: string, write = false) => data_root.resolvePath(folders, p, 
 
 describe('data root', () => {
   it('creates the standard folders inside the root', async () => {
-    for (const k of ['documents', 'temporary', 'cache', 'support', 'gallery'] as const) {
+    for (const k of ['documents', 'temporary', 'cache', 'support', 'gallery', 'hostOnly'] as const) {
       expect(folders[k].startsWith(folders.root + path.sep)).toBe(true);
       expect((await fsp.stat(folders[k])).isDirectory()).toBe(true);
     }
@@ -64,6 +66,9 @@ describe('resolvePath', () => {
     ['an asset to be written', () => 'asset:///assets/sfx/pop.ogg', true],
     ['an asset path leaving the asset folders', () => 'asset:///package.json', false],
     ['an asset URI with encoded dots', () => 'asset:///assets/%2e%2e/package.json', false],
+    ['the host-only folder', (f) => `${f.hostOnly}/online.json`, false],
+    ['a link into the host-only folder', (f) => `${f.documents}/to-host/online.json`, false],
+    ['the data root itself, to be written', (f) => f.root, true],
     ['a plain asset path to be written', (f) => path.join(f.assets, 'assets', 'sfx', 'pop.ogg'), true],
   ])('refuses %s with bad_path', async (_label, make, write) => {
     const err = await resolve(make(folders), write).catch((e: unknown) => e);

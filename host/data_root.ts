@@ -14,6 +14,7 @@ export const folderNames = {
   cache: 'cache',
   support: 'support',
   gallery: 'gallery',
+  hostOnly: 'host',
 } as const;
 
 /**
@@ -30,6 +31,7 @@ export async function openDataRoot(dir: string, assetsDir: string): Promise<Data
     cache: path.join(root, folderNames.cache),
     support: path.join(root, folderNames.support),
     gallery: path.join(root, folderNames.gallery),
+    hostOnly: path.join(root, folderNames.hostOnly),
     assets: await fsp.realpath(assetsDir).catch(() => path.resolve(assetsDir)),
   };
   for (const k of Object.keys(folderNames) as Array<keyof typeof folderNames>) {
@@ -80,8 +82,8 @@ function decodePercent(s: string, shown: string): string {
 /**
  * Resolves a path, a "file://" URI or an asset URI to a real path inside the data root, or (not
  * for writing) inside the assets. Refuses with "bad_path": empty texts, NUL, other URI schemes
- * ("concat:", "http:"...), relative paths, any ".." step (also percent-encoded in a URI), and
- * anything whose real location (links followed) lies outside.
+ * ("concat:", "http:"...), relative paths, any ".." step (also percent-encoded in a URI), the
+ * host-only folder, and anything whose real location (links followed) lies outside.
  */
 export async function resolvePath(folders: DataFolders, uriOrPath: string, options?: ResolveOptions): Promise<string> {
   const shown = JSON.stringify(uriOrPath.length > 200 ? uriOrPath.slice(0, 200) + '…' : uriOrPath);
@@ -115,6 +117,7 @@ export async function resolvePath(folders: DataFolders, uriOrPath: string, optio
 
   const real = await realish(path.normalize(p));
   if (options?.write === true && real === folders.root) throw badPath(`${shown} (the data root itself)`);
+  if (isInside(real, folders.hostOnly)) throw badPath(shown);
   if (isInside(real, folders.root)) return real;
   if (options?.write !== true && assetTops.some((t) => isInside(real, path.join(folders.assets, t)))) return real;
   throw badPath(shown);

@@ -10,6 +10,9 @@
 //     });
 //   }
 //
+// Host modules live in host/<area>/handlers.ts (engine, export, packages, online) and are listed
+// in host/handlers.ts. Tests of a module can run its handlers without a server: host/test_host.ts.
+//
 // A handler answers a JSON value or throws a PlatformException (code, message, details), which the
 // page receives as a PlatformException. Any other error reaches the page as PlatformException
 // "host_error". Paths and file URIs from the page are never used before `ctx.resolvePath`.
@@ -33,6 +36,11 @@ export interface DataFolders {
   gallery: string;
   /** The application's packaged assets (read-only): the folder holding "assets/" and "shaders/". */
   assets: string;
+  /**
+   * The host's own settings and secrets (the online service's key, for example): inside the data
+   * root but never reachable from the page, neither by a path nor over HTTP. Not reported to the page.
+   */
+  hostOnly: string;
 }
 
 export interface ResolveOptions {

@@ -254,6 +254,15 @@ describe('HTTP routes', () => {
     expect(JSON.parse(r.body.toString()).error.code).toBe('bad_path');
   });
 
+  it('never serves the host-only folder', async () => {
+    await fsp.writeFile(path.join(host.folders.hostOnly, 'online.json'), '{"key":"secret"}');
+    const r = await rawGet(host, '/fs/host/online.json');
+    expect(r.status).toBe(403);
+    expect(r.body.toString()).not.toContain('secret');
+    const c = connectPage(host);
+    expect(json.stringify((await c.ready()) as unknown as json.Json)).not.toContain('/host"');
+  });
+
   it('refuses a request without the token, and accepts the cookie set by the address', async () => {
     const none = await rawGet(host, clip(), { 'X-Dlmo-Token': '' });
     expect(none.status).toBe(401);
