@@ -69,6 +69,8 @@ describe('FilePreferences', () => {
     expect([odd.getString('motif'), odd.getString('language')]).toEqual([null, 'fr']);
     odd.setString('language', 'en');
     await odd.flush();
-    expect(readFileSync(file, 'utf8')).toBe('{\n  "motif": 3,\n  "other": {\n    "x": 1.0\n  },\n  "language": "en"\n}');
+    expect(readFileSync(file, 'utf8')).toBe(
+      '{\n  "motif": 3,\n  "other": {\n    "x": 1.0\n  },\n  "language": "en"\n}',
+    );
   });
 });

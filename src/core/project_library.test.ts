@@ -68,7 +68,12 @@ describe('ProjectLibrary', () => {
 
     const entries = await lib.list();
     expect(entries.map((e) => e.name).slice(0, 2)).toEqual(['Récent', 'Ancien']);
-    expect(entries.map((e) => e.name).slice(2).sort()).toEqual(['Année seule', 'Bizarre']);
+    expect(
+      entries
+        .map((e) => e.name)
+        .slice(2)
+        .sort(),
+    ).toEqual(['Année seule', 'Bizarre']);
     expect(entries[3]!.modified.getTime()).toBe(0);
   });
 
@@ -130,7 +135,14 @@ describe('ProjectEntry.of', () => {
     v.clips.push(new Clip({ id: 'c1', mediaId: 'ma', sourceIn: 0, sourceOut: 4, start: 1 }));
     p.track('t_text').clips.push(new TextClip({ id: 'x', type: 'title', start: 0, duration: 2, fields: {} }));
     const e = ProjectEntry.of(new project_io.LoadResult(p, false));
-    expect(e).toMatchObject({ id: p.id, name: 'Ma vidéo', aspect: '9:16', duration: 14, clipCount: 5, thumbnail: '/photo.jpg' });
+    expect(e).toMatchObject({
+      id: p.id,
+      name: 'Ma vidéo',
+      aspect: '9:16',
+      duration: 14,
+      clipCount: 5,
+      thumbnail: '/photo.jpg',
+    });
     expect(ProjectEntry.of(new project_io.LoadResult(await lib.create('1:1'), false)).thumbnail).toBeNull();
   });
 });
@@ -146,10 +158,17 @@ describe('parseIsoTime', () => {
     expect(parseIsoTime(text)?.getTime()).toBe(t);
   });
 
-  it.each(['1', '2025', '2025-3-7', '2025-13-01T00:00:00Z', '2025-02-29T00:00:00Z', '2025-03-07T24:00:00Z', 'hier', ' 2025-03-07T09:05:02Z', '2025-03-07T09:05:02Zjunk'])(
-    'refuses %j',
-    (text) => {
-      expect(parseIsoTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '1',
+    '2025',
+    '2025-3-7',
+    '2025-13-01T00:00:00Z',
+    '2025-02-29T00:00:00Z',
+    '2025-03-07T24:00:00Z',
+    'hier',
+    ' 2025-03-07T09:05:02Z',
+    '2025-03-07T09:05:02Zjunk',
+  ])('refuses %j', (text) => {
+    expect(parseIsoTime(text)).toBeNull();
+  });
 });

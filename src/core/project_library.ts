@@ -54,7 +54,6 @@ export function parseIsoTime(text: string): Date | null {
 
 /** Whether `id` can name a file of the folder: not empty, no "/", "\", "..", NUL or control character. */
 export function isSafeFileId(id: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return id !== '' && id !== '.' && !id.includes('..') && !/[/\\\u0000-\u001f\u007f]/.test(id);
 }
 
@@ -87,7 +86,15 @@ export class ProjectEntry {
     }
     let clipCount = 0;
     for (const t of p.tracks) clipCount += t.clips.length;
-    return new ProjectEntry(p.id, p.name, parseIsoTime(p.modifiedAt) ?? new Date(0), p.settings.aspect, p.duration, clipCount, thumbnail);
+    return new ProjectEntry(
+      p.id,
+      p.name,
+      parseIsoTime(p.modifiedAt) ?? new Date(0),
+      p.settings.aspect,
+      p.duration,
+      clipCount,
+      thumbnail,
+    );
   }
 }
 

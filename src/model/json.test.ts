@@ -55,7 +55,19 @@ describe('json.parse numbers', () => {
       return seed % n;
     };
     const digits = (n: number): string => Array.from({ length: n }, () => String(rand(10))).join('');
-    const texts: string[] = ['0', '-0', '0.0', '-0.0', '9007199254740993', '123456789012345678', '0.1', '0.30000000000000004', '1e-7', '5e-324', '1.7976931348623157e308'];
+    const texts: string[] = [
+      '0',
+      '-0',
+      '0.0',
+      '-0.0',
+      '9007199254740993',
+      '123456789012345678',
+      '0.1',
+      '0.30000000000000004',
+      '1e-7',
+      '5e-324',
+      '1.7976931348623157e308',
+    ];
     for (let i = 0; i < 5000; i++) {
       const int = rand(4) === 0 ? '0' : String(1 + rand(9)) + digits(rand(12));
       const frac = rand(3) === 0 ? '' : '.' + digits(1 + rand(18));

@@ -127,7 +127,10 @@ function dropMark(m: Marks, k: string | number): void {
   if (i >= 0) m.splice(i, 1);
 }
 const allRealMarks = sideTable<true>();
-const allReal = { has: (o: object): boolean => allRealMarks.has(o), add: (o: object): void => allRealMarks.set(o, true) };
+const allReal = {
+  has: (o: object): boolean => allRealMarks.has(o),
+  add: (o: object): void => allRealMarks.set(o, true),
+};
 const keyOrder = sideTable<string[]>();
 
 /** Sets `o[key] = n` and marks the entry as a real: it is written with a decimal point (1 → 1.0). */
@@ -387,7 +390,6 @@ class Parser {
     if (!Number.isFinite(n)) this.fail('nombre hors limites', start);
     return n;
   }
-
 
   /**
    * An object key. Keys repeat throughout a document, so a plain key (no escape) is looked up in
@@ -654,7 +656,11 @@ class Writer {
       if (i > 0) out += sep;
       const x = a[i];
       try {
-        out += this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals !== null && reals.includes(i))), depth);
+        out += this.value(
+          x,
+          typeof x === 'number' && (every || (reals !== undefined && reals !== null && reals.includes(i))),
+          depth,
+        );
       } catch (e) {
         throw withPath(e, `[${i}]`);
       }
@@ -675,7 +681,10 @@ class Writer {
       if (i > 0) out += sep;
       const x = o[k];
       try {
-        out += JSON.stringify(k) + colon + this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.includes(k))), depth);
+        out +=
+          JSON.stringify(k) +
+          colon +
+          this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.includes(k))), depth);
       } catch (e) {
         throw withPath(e, /^[A-Za-z_][A-Za-z0-9_]*$/.test(k) ? `.${k}` : `[${JSON.stringify(k)}]`);
       }

@@ -43,7 +43,14 @@ describe('reading a project', () => {
     expect(p.name).toBe('Ma vidéo');
     expect(p.createdAt).toMatch(/Z$/);
     expect(p.appVersion).toBe('');
-    expect(p.settings).toMatchObject({ aspect: '9:16', width: 1080, height: 1920, fps: 30, safeZoneProfile: 'tiktok', ducking: true });
+    expect(p.settings).toMatchObject({
+      aspect: '9:16',
+      width: 1080,
+      height: 1920,
+      fps: 30,
+      safeZoneProfile: 'tiktok',
+      ducking: true,
+    });
     expect(p.media).toEqual([]);
     expect(p.tracks.map((t) => t.id)).toEqual(['t_video', 't_overlay', 't_voice', 't_music', 't_sfx', 't_text']);
     expect(json.stringify(p.folders)).toBe('{"folders":[]}');
@@ -56,7 +63,11 @@ describe('reading a project', () => {
   it.each([
     ['an empty list', '[]', ['t_video', 't_overlay', 't_voice', 't_music', 't_sfx', 't_text']],
     ['null', 'null', ['t_video', 't_overlay', 't_voice', 't_music', 't_sfx', 't_text']],
-    ['only the text track', '[{"id":"t_text","kind":"text"}]', ['t_video', 't_overlay', 't_voice', 't_music', 't_sfx', 't_text']],
+    [
+      'only the text track',
+      '[{"id":"t_text","kind":"text"}]',
+      ['t_video', 't_overlay', 't_voice', 't_music', 't_sfx', 't_text'],
+    ],
     [
       'video, music and a foreign track',
       '[{"id":"t_video","kind":"video"},{"id":"t_music","kind":"audio"},{"id":"mine","kind":"audio"}]',
@@ -102,7 +113,9 @@ describe('reading a project', () => {
   });
 
   it('keeps the place of unrecognised keys: last for the project, first elsewhere', () => {
-    const p = read('{"zz":1,"id":"p1","settings":{"aspect":"1:1","hdr":true},"media":[{"x":{"y":2.0},"id":"m","path":"/p","kind":"audio"}]}');
+    const p = read(
+      '{"zz":1,"id":"p1","settings":{"aspect":"1:1","hdr":true},"media":[{"x":{"y":2.0},"id":"m","path":"/p","kind":"audio"}]}',
+    );
     const o = p.toJson();
     expect(Object.keys(o).slice(-2)).toEqual(['credits', 'zz']);
     expect(Object.keys(o['settings'] as JsonObject)[0]).toBe('hdr');

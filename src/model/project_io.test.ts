@@ -13,11 +13,38 @@ const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${nam
 
 function fullProject(): Project {
   const p = new Project({ name: 'Été à Dakar', appVersion: '1.0.0', settings: new ProjectSettings({ aspect: '1:1' }) });
-  p.media.push(new MediaItem({ id: 'm1', path: '/v.mp4', kind: 'video', displayName: 'v', duration: 12, fps: 30, width: 1920, height: 1080 }));
-  p.track('t_video').clips.push(
-    new Clip({ id: 'c1', mediaId: 'm1', sourceIn: 0, sourceOut: 4, start: 0, transitionOut: json.obj({ type: 'fade', duration: 0.5 }) }),
+  p.media.push(
+    new MediaItem({
+      id: 'm1',
+      path: '/v.mp4',
+      kind: 'video',
+      displayName: 'v',
+      duration: 12,
+      fps: 30,
+      width: 1920,
+      height: 1080,
+    }),
   );
-  p.track('t_text').clips.push(new TextClip({ id: 'x1', type: 'credits', start: 2, duration: 3, fields: { name: 'Awa', logo: '' }, options: json.obj({ size: 0.08 }) }));
+  p.track('t_video').clips.push(
+    new Clip({
+      id: 'c1',
+      mediaId: 'm1',
+      sourceIn: 0,
+      sourceOut: 4,
+      start: 0,
+      transitionOut: json.obj({ type: 'fade', duration: 0.5 }),
+    }),
+  );
+  p.track('t_text').clips.push(
+    new TextClip({
+      id: 'x1',
+      type: 'credits',
+      start: 2,
+      duration: 3,
+      fields: { name: 'Awa', logo: '' },
+      options: json.obj({ size: 0.08 }),
+    }),
+  );
   p.track('t_sfx').clips.push(new SfxClip({ id: 'c2', sfxId: 'pop', start: 1, sourceIn: 0, sourceOut: 1 }));
   p.extra['vendor'] = json.obj({ a: 1 });
   return p;
@@ -44,13 +71,17 @@ describe('dumps and loads', () => {
     expect(copy.track('t_text').clips[0]).toBeInstanceOf(TextClip);
     expect(copy.track('t_sfx').clips[0]).toBeInstanceOf(SfxClip);
     // A copy through the file text shares nothing with the original.
-    expect((copy.track('t_video').clips[0] as Clip).transitionOut).not.toBe((p.track('t_video').clips[0] as Clip).transitionOut);
+    expect((copy.track('t_video').clips[0] as Clip).transitionOut).not.toBe(
+      (p.track('t_video').clips[0] as Clip).transitionOut,
+    );
   });
 
   it('writes a hand-written foreign file back as its golden text', () => {
     const r = project_io.loads(fixture('foreign.dlmo'));
     expect(project_io.dumps(r.project)).toBe(fixture('foreign.golden.dlmo'));
-    expect(project_io.dumps(project_io.loads(fixture('foreign.golden.dlmo')).project)).toBe(fixture('foreign.golden.dlmo'));
+    expect(project_io.dumps(project_io.loads(fixture('foreign.golden.dlmo')).project)).toBe(
+      fixture('foreign.golden.dlmo'),
+    );
     expect(Object.getPrototypeOf(r.project.extra)).toBeNull();
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
@@ -97,20 +128,32 @@ describe('loads refuses malformed documents with their place', () => {
     ['a folders object', `{${head},"folders":{}}`, 'projet.folders : liste attendue'],
     ['a media item without path', media('{"id":"m","kind":"video"}'), 'media[0].path : texte attendu'],
     ['a media item that is a text', media('"m"'), 'media[0] : objet attendu'],
-    ['a media kind in capitals', media('{"id":"m","path":"p","kind":"Video"}'), 'media[0] : type de média inconnu « Video »'],
+    [
+      'a media kind in capitals',
+      media('{"id":"m","path":"p","kind":"Video"}'),
+      'media[0] : type de média inconnu « Video »',
+    ],
     ['a media item without kind nor id', media('{"path":"p"}'), 'media[0].kind : texte attendu'],
-    ['a media duration as text', media('{"id":"m","path":"p","kind":"audio","duration":"2"}'), 'media[0].duration : nombre attendu'],
+    [
+      'a media duration as text',
+      media('{"id":"m","path":"p","kind":"audio","duration":"2"}'),
+      'media[0].duration : nombre attendu',
+    ],
     ['a tracks object', `{${head},"tracks":{}}`, 'projet.tracks : liste attendue'],
     ['a track that is a number', tracks('1'), 'tracks[0] : objet attendu'],
     ['an unknown track kind', tracks('{"id":"t","kind":"midi"}'), 'tracks[0] : type de piste inconnu « midi »'],
     [
       'a second clip without start',
-      tracks('{"id":"t_video","kind":"video","clips":[{"id":"a","media_id":"m","start":0,"in":0,"out":1},{"id":"b","media_id":"m","in":0,"out":1}]}'),
+      tracks(
+        '{"id":"t_video","kind":"video","clips":[{"id":"a","media_id":"m","start":0,"in":0,"out":1},{"id":"b","media_id":"m","in":0,"out":1}]}',
+      ),
       'tracks[0].clips[1].start : nombre attendu',
     ],
     [
       'a text clip without duration',
-      tracks('{"id":"t_video","kind":"video"},{"id":"t_text","kind":"text","clips":[{"id":"x","type":"title","start":0}]}'),
+      tracks(
+        '{"id":"t_video","kind":"video"},{"id":"t_text","kind":"text","clips":[{"id":"x","type":"title","start":0}]}',
+      ),
       'tracks[1].clips[0].duration : nombre attendu',
     ],
     [
@@ -123,7 +166,11 @@ describe('loads refuses malformed documents with their place', () => {
       tracks('{"id":"t_text","kind":"text","clips":[{"id":"x","type":"title","start":0,"duration":1,"fields":"a"}]}'),
       'tracks[0].clips[0].fields : objet attendu',
     ],
-    ['a sound effect without sfx id text', tracks('{"id":"t_sfx","kind":"audio","clips":[{"id":"a","sfx_id":null,"start":0,"in":0,"out":1}]}'), 'tracks[0].clips[0].sfx_id : texte attendu'],
+    [
+      'a sound effect without sfx id text',
+      tracks('{"id":"t_sfx","kind":"audio","clips":[{"id":"a","sfx_id":null,"start":0,"in":0,"out":1}]}'),
+      'tracks[0].clips[0].sfx_id : texte attendu',
+    ],
     ['tracks read before media', `{${head},"media":3,"tracks":3}`, 'projet.tracks : liste attendue'],
   ])('%s', (_name, text, message) => {
     let err: unknown;
@@ -213,7 +260,11 @@ describe('files', () => {
   it.each([
     ['a missing file', (f: string) => f, /^Lecture impossible : fichier ou dossier introuvable/],
     ['a folder', (f: string) => (mkdirSync(f), f), /^Lecture impossible : c'est un dossier/],
-    ['invalid UTF-8', (f: string) => (writeFileSync(f, Buffer.from([0x7b, 0xff, 0x7d])), f), /^Le fichier n'est pas en UTF-8$/],
+    [
+      'invalid UTF-8',
+      (f: string) => (writeFileSync(f, Buffer.from([0x7b, 0xff, 0x7d])), f),
+      /^Le fichier n'est pas en UTF-8$/,
+    ],
     ['not JSON', (f: string) => (writeFileSync(f, 'été'), f), /^JSON invalide : /],
   ])('load of %s fails with a format error', async (_name, make, message) => {
     const file = make(join(dir, `bad-${Math.random().toString(36).slice(2)}.dlmo`));

@@ -77,4 +77,3 @@ export function _obj(v: Json | undefined, context: string): JsonObject {
 export function _rest(o: JsonObject, known: ReadonlySet<string>): JsonObject {
   return json.without(o, known);
 }
-

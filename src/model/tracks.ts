@@ -208,7 +208,17 @@ export class TextClip extends AnyClip {
     for (const k of json.keys(raw)) fields[k] = fieldText(raw, k, raw[k] as Json);
     const accent = _strOrNull(o, 'accent');
     const options = _obj(o['options'], `${context}.options`);
-    return new TextClip({ id, type, start, duration, template, fields, accent, options, extra: _rest(o, textClipKeys) });
+    return new TextClip({
+      id,
+      type,
+      start,
+      duration,
+      template,
+      fields,
+      accent,
+      options,
+      extra: _rest(o, textClipKeys),
+    });
   }
 
   toJson(): JsonObject {
