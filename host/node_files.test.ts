@@ -63,7 +63,9 @@ describe('NodeFiles', () => {
   it('queues overlapping writes of one path: all finish, the last one wins, no temporary file remains', async () => {
     const f = join(root, 'q', 'p.dlmo');
     const big = (i: number): string => `${i}:` + 'x'.repeat(200_000);
-    await Promise.all(Array.from({ length: 12 }, (_, i) => fs.writeAtomic(f, big(i))));
+    // Two instances share one queue per path.
+    const other = new NodeFiles();
+    await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? fs : other).writeAtomic(f, big(i))));
     expect(readFileSync(f, 'utf8')).toBe(big(11));
     expect(existsSync(f + '.tmp')).toBe(false);
   });

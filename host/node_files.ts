@@ -37,9 +37,13 @@ function kindOf(s: Stats | { isFile(): boolean; isDirectory(): boolean }): FileK
   return 'other';
 }
 
+/**
+ * The tail of the write chain of each path (resolved), shared by every `NodeFiles` of the process,
+ * so that two writes of one path never overlap nor share its temporary file.
+ */
+const writes = new Map<string, Promise<void>>();
+
 export class NodeFiles implements Files {
-  /** The tail of the write chain of each path (resolved), so that writes of a path never overlap. */
-  private readonly writes = new Map<string, Promise<void>>();
 
   private async wrap<T>(path: string, f: () => Promise<T>): Promise<T> {
     try {
@@ -68,15 +72,15 @@ export class NodeFiles implements Files {
   writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
     const key = nodePath.resolve(path);
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-    const prev = this.writes.get(key) ?? Promise.resolve();
+    const prev = writes.get(key) ?? Promise.resolve();
     const run = prev.then(
       () => this.writeNow(path, bytes),
       () => this.writeNow(path, bytes),
     );
     const tail = run.catch(() => undefined);
-    this.writes.set(key, tail);
+    writes.set(key, tail);
     void tail.then(() => {
-      if (this.writes.get(key) === tail) this.writes.delete(key);
+      if (writes.get(key) === tail) writes.delete(key);
     });
     return run;
   }
