@@ -423,3 +423,269 @@ describe('linked audio', () => {
     expect(byId(p, 'w').sourceOut).toBe(3);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// Trimming, moving and snapping
+
+/** Adds a media item with the id that `clip(id, …)` gives its clip. */
+function addMedia(p: Project, clipId: string, kind: MediaKind, duration = 0): void {
+  p.media.push(new MediaItem({ id: 'm_' + clipId, path: `/m/${clipId}`, kind, displayName: null, duration }));
+}
+
+const abc = () => videoProject(clip('A', 4), clip('B', 4), clip('C', 4));
+
+describe('trim', () => {
+  it('pulling a video-track clip’s left edge 1 s right shortens it and pulls the next clips earlier', () => {
+    const p = abc();
+    timeline_ops.trim(p, 'A', 'start', 1);
+    expect([byId(p, 'A').sourceIn, byId(p, 'A').sourceOut]).toEqual([1, 4]);
+    expect(starts(p)).toEqual([0, 3, 7]);
+  });
+
+  it.each([
+    // [what, media kind, media duration, speed, edge, time, expected in, expected out]
+    ['a right edge past the end of a 10 s video stops at the file’s end', 'video', 10, 1, 'end', 15, 0, 10],
+    ['a right edge past the end of an audio file stops there too', 'audio', 6, 1, 'end', 15, 0, 6],
+    ['a photo has no upper limit', 'image', 0, 1, 'end', 15, 0, 15],
+    ['a video of unknown duration has no upper limit', 'video', 0, 1, 'end', 15, 0, 15],
+    ['a right edge dragged before the left edge leaves 0.1 s', 'image', 0, 1, 'end', -3, 0, 0.1],
+    ['a left edge dragged past the right edge leaves 0.1 s', 'video', 10, 1, 'start', 9, 3.9, 4],
+    ['at speed 2 the 0.1 s minimum is 0.2 s of source', 'video', 10, 2, 'start', 9, 7.8, 8],
+    ['at speed 2 a right edge 1 s after the start uses 2 s of source', 'video', 10, 2, 'end', 1, 0, 2],
+    ['a left edge before 0 keeps the in point at 0', 'video', 10, 1, 'start', -5, 0, 4],
+    ['any edge name but "start" is the right edge', 'image', 0, 1, 'right', 6, 0, 6],
+  ])('%s', (_what, kind, duration, speed, edge, t, expIn, expOut) => {
+    const p = videoProject(clip('v', 4, { speed }));
+    addMedia(p, 'v', kind as MediaKind, duration);
+    timeline_ops.trim(p, 'v', edge, t);
+    const v = byId(p, 'v');
+    expect([v.sourceIn, v.sourceOut, v.start]).toEqual([expIn, expOut, 0]);
+  });
+
+  it('fades of 3 s and 3 s become 3 s and 1 s when the clip is trimmed to 4 s', () => {
+    const p = videoProject(clip('v', 8, { fadeIn: 3, fadeOut: 3 }));
+    timeline_ops.trim(p, 'v', 'end', 4);
+    const v = byId(p, 'v');
+    expect([v.sourceOut, v.fadeIn, v.fadeOut]).toEqual([4, 3, 1]);
+  });
+
+  it.each([
+    // [start, in point, speed, time, expected start, expected in]
+    [2, 1, 1, 3, 3, 2],
+    [2, 1, 1, 1.5, 1.5, 0.5],
+    [2, 1, 1, 0, 1, 0],
+    [2, 1, 1, -2, 1, 0],
+    [1, 5, 1, -2, 0, 4],
+    [1, 5, 2, -2, 0, 3],
+    [3, 0, 1, 3.5, 3.5, 0.5],
+  ])('a left trim of a music clip at %f (in %f, speed %f) to %f starts at %f with in point %f', (start, sIn, speed, t, expStart, expIn) => {
+    const p = newProject();
+    const m = clip('m', 4, { start, sourceIn: sIn, speed });
+    p.track('t_music').clips.push(m);
+    // Where the source's time 0 lies on the timeline: a left trim never moves the content.
+    const anchor = m.start - m.sourceIn / speed;
+    timeline_ops.trim(p, 'm', 'start', t);
+    expect([m.start, m.sourceIn]).toEqual([expStart, expIn]);
+    expect(m.start - m.sourceIn / speed).toBeCloseTo(anchor, 9);
+  });
+
+  it('trims a linked audio clip through its video clip, and the audio follows', () => {
+    const p = linkedProject();
+    timeline_ops.trim(p, 'a', 'end', 2.5);
+    expect(byId(p, 'v').sourceOut).toBe(2.5);
+    expect(starts(p)).toEqual([0, 2.5]);
+    const a = byId(p, 'a');
+    expect([a.start, a.sourceIn, a.sourceOut]).toEqual([0, 0, 2.5]);
+  });
+
+  it.each([
+    // [edge, time, expected start, expected duration]
+    ['start', 2, 2, 3],
+    ['start', 4.95, 4.9, 0.1],
+    ['start', -1, 0, 5],
+    ['end', 3, 1, 2],
+    ['end', 0.5, 1, 0.1],
+  ])('a text clip from 1 to 5 s trimmed at its %s to %f spans %f + %f', (edge, t, expStart, expDur) => {
+    const p = newProject();
+    const x = new TextClip({ id: 'x', type: 'text', start: 1, duration: 4, fields: {} });
+    p.track('t_text').clips.push(x);
+    timeline_ops.trim(p, 'x', edge, t);
+    expect([x.start, x.duration]).toEqual([expStart, expDur]);
+  });
+
+  it('a sound effect has no speed and no upper limit', () => {
+    const p = newProject();
+    const s = new SfxClip({ id: 's', sfxId: 'pop', start: 2, sourceIn: 0, sourceOut: 1 });
+    p.track('t_sfx').clips.push(s);
+    timeline_ops.trim(p, 's', 'end', 9);
+    timeline_ops.trim(p, 's', 'start', 3);
+    expect([s.start, s.sourceIn, s.sourceOut]).toEqual([3, 1, 7]);
+  });
+
+  it('refuses an unknown clip', () => {
+    expect(() => timeline_ops.trim(abc(), 'nope', 'start', 1)).toThrow(new TimelineError('Clip introuvable'));
+  });
+});
+
+describe('move', () => {
+  it.each([
+    ['A', 9, ['B', 'A', 'C']],
+    ['A', 11, ['B', 'C', 'A']],
+    ['A', 7, ['B', 'A', 'C']],
+    ['A', 5, ['A', 'B', 'C']],
+    ['C', 0, ['C', 'A', 'B']],
+    ['C', 1.9, ['C', 'A', 'B']],
+    ['C', 2.1, ['A', 'C', 'B']],
+    ['B', 5, ['A', 'B', 'C']],
+  ])('moving %s of A, B, C (4 s each) to %f gives %j', (id, t, order) => {
+    const p = abc();
+    timeline_ops.move(p, id, t);
+    expect(ids(p)).toEqual(order);
+    expect(starts(p)).toEqual([0, 4, 8]);
+  });
+
+  it.each([
+    [-2, 0],
+    [3.1234567, 3.123457],
+    [12, 12],
+  ])('a music clip moved to %f starts at %f', (t, expected) => {
+    const p = newProject();
+    p.track('t_music').clips.push(clip('m', 4, { start: 5 }));
+    timeline_ops.move(p, 'm', t);
+    expect(byId(p, 'm').start).toBe(expected);
+  });
+
+  it('a linked audio clip refuses to move; its video clip takes it along', () => {
+    const p = linkedProject();
+    const before = project_io.dumps(p);
+    expect(() => timeline_ops.move(p, 'a', 9)).toThrow(
+      new TimelineError('Ce son est lié à sa vidéo : déplacez la vidéo, ou déliez le son'),
+    );
+    expect(project_io.dumps(p)).toBe(before);
+    timeline_ops.move(p, 'v', 9);
+    expect(ids(p)).toEqual(['w', 'v']);
+    expect(byId(p, 'a').start).toBe(3);
+    expect(p.track('t_voice').clips.map((c) => c.id)).toEqual(['a']);
+  });
+
+  it('refuses an unknown clip', () => {
+    expect(() => timeline_ops.move(abc(), 'nope', 1)).toThrow(new TimelineError('Clip introuvable'));
+  });
+});
+
+describe('snapping', () => {
+  it('snap points are 0, the playhead and the edges of the clips not left out, once each, ascending', () => {
+    const p = abc();
+    p.track('t_music').clips.push(clip('m', 2.0000004, { start: 1 }));
+    p.track('t_text').clips.push(new TextClip({ id: 'x', type: 'text', start: 8, duration: 1, fields: {} }));
+    expect(timeline_ops.snapPoints(p, ['B'], 6.5)).toEqual([0, 1, 3, 4, 6.5, 8, 9, 12]);
+    expect(timeline_ops.snapPoints(newProject(), [], 0)).toEqual([0]);
+  });
+
+  it.each([
+    [[0, 5, 5.5], 5.25, 0.3, 5],
+    [[0, 5, 5.5], 5.25, 0.2, 5.25],
+    [[0, 5, 5.5], 5.4, 0.2, 5.5],
+    [[0, 5, 5.5], 5.5, 0, 5.5],
+    [[0, 1], 1.5, 0.5, 1],
+    [[], 3, 100, 3],
+  ])('snapping with points %j: %f within %f gives %f', (points, t, m, expected) => {
+    expect(timeline_ops.snap(points, t, m)).toBe(expected);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Clip speed, volume, mute and fades
+
+/** A video clip v, a text clip x and a sound effect s. */
+function mixedProject(): Project {
+  const p = videoProject(clip('v', 4), clip('w', 2));
+  p.track('t_text').clips.push(new TextClip({ id: 'x', type: 'text', start: 0, duration: 3, fields: {} }));
+  p.track('t_sfx').clips.push(new SfxClip({ id: 's', sfxId: 'pop', start: 0, sourceIn: 0, sourceOut: 1 }));
+  return p;
+}
+
+describe('clip settings', () => {
+  it.each([
+    ['an unoffered speed, even for an unknown id', () => timeline_ops.setSpeed(mixedProject(), 'nope', 1.1), 'Vitesse non proposée'],
+    ['an unoffered speed on a text clip', () => timeline_ops.setSpeed(mixedProject(), 'x', 3), 'Vitesse non proposée'],
+    ['an offered speed for an unknown id', () => timeline_ops.setSpeed(mixedProject(), 'nope', 2), 'Clip introuvable'],
+    ['a speed for a text clip', () => timeline_ops.setSpeed(mixedProject(), 'x', 2), 'Réglage impossible sur ce clip'],
+    ['a speed for a sound effect', () => timeline_ops.setSpeed(mixedProject(), 's', 0.5), 'Réglage impossible sur ce clip'],
+    ['muting an unknown id', () => timeline_ops.setMuted(mixedProject(), 'nope', true), 'Clip introuvable'],
+    ['muting a sound effect', () => timeline_ops.setMuted(mixedProject(), 's', true), 'Réglage impossible sur ce clip'],
+    ['fades on a text clip', () => timeline_ops.setFades(mixedProject(), 'x', { fadeIn: 1 }), 'Réglage impossible sur ce clip'],
+    ['fades for an unknown id', () => timeline_ops.setFades(mixedProject(), 'nope'), 'Clip introuvable'],
+    ['a volume for an unknown id', () => timeline_ops.setVolume(mixedProject(), 'nope', 1), 'Clip introuvable'],
+    ['a volume for a text clip', () => timeline_ops.setVolume(mixedProject(), 'x', 1), "Un texte n'a pas de son"],
+  ])('refuses %s', (_what, run, message) => {
+    expect(run).toThrow(new TimelineError(message));
+  });
+
+  it('every offered speed is accepted and nothing else', () => {
+    for (const s of [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2]) expect(() => timeline_ops.setSpeed(mixedProject(), 'v', s)).not.toThrow();
+    for (const s of [0, 0.25, 1.0000001, 3, NaN, -1]) {
+      expect(() => timeline_ops.setSpeed(mixedProject(), 'v', s)).toThrow('Vitesse non proposée');
+    }
+  });
+
+  it('a 6 s clip at speed 2 lasts 3 s, its fades of 2 s and 2 s become 2 s and 1 s, and the next clip follows', () => {
+    const p = videoProject(clip('v', 6, { fadeIn: 2, fadeOut: 2, link: 'a' }), clip('w', 2));
+    p.track('t_voice').clips.push(clip('a', 6));
+    timeline_ops._finish(p);
+    timeline_ops.setSpeed(p, 'v', 2);
+    const v = byId(p, 'v');
+    expect([v.sourceIn, v.sourceOut, v.speed, v.fadeIn, v.fadeOut]).toEqual([0, 6, 2, 2, 1]);
+    expect(starts(p)).toEqual([0, 3]);
+    expect(byId(p, 'a').speed).toBe(2);
+  });
+
+  it.each([
+    ['a video clip with linked audio mutes the audio', 'a', false, true],
+    ['a video clip whose link points nowhere mutes itself', 'gone', true, false],
+  ])('muting %s', (_what, link, videoMuted, audioMuted) => {
+    const p = videoProject(clip('v', 4, { link }));
+    p.track('t_voice').clips.push(clip('a', 4));
+    timeline_ops.setMuted(p, 'v', true);
+    expect([byId(p, 'v').muted, byId(p, 'a').muted]).toEqual([videoMuted, audioMuted]);
+  });
+
+  it('muting the audio clip of a pair mutes that clip', () => {
+    const p = linkedProject();
+    timeline_ops.setMuted(p, 'a', true);
+    expect([byId(p, 'v').muted, byId(p, 'a').muted]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['s', 2.5, 2],
+    ['s', -1, 0],
+    ['s', 0.4, 0.4],
+    ['v', 1.5, 1.5],
+    ['v', NaN, 2],
+  ])('volume of %s set to %f stores %f', (id, volume, expected) => {
+    const p = mixedProject();
+    timeline_ops.setVolume(p, id, volume);
+    expect((timeline_ops.find(p, id).clip as Clip | SfxClip).volume).toBe(expected);
+  });
+
+  it('the volume goes to the clip named, not to its linked partner', () => {
+    const p = linkedProject();
+    timeline_ops.setVolume(p, 'v', 0.5);
+    expect([byId(p, 'v').volume, byId(p, 'a').volume]).toEqual([0.5, 1]);
+  });
+
+  it.each([
+    // [length, fade-in before, fade-out before, given, expected fade-in, expected fade-out]
+    [4, 1, 0, { fadeOut: 5 }, 1, 3],
+    [4, 1, 0, { fadeIn: -1 }, 0, 0],
+    [8, 0, 0, { fadeIn: 5, fadeOut: 2.5 }, 3, 2.5],
+    [2, 0, 0, { fadeIn: 3, fadeOut: 3 }, 2, 0],
+    [2, 2.5, 1, {}, 2, 0],
+    [4, 0, 0, { fadeIn: NaN }, 3, 0],
+  ])('a %f s clip with fades %f and %f given %j keeps %f and %f', (len, fin, fout, given, expIn, expOut) => {
+    const p = videoProject(clip('v', len, { fadeIn: fin, fadeOut: fout }));
+    timeline_ops.setFades(p, 'v', given);
+    const v = byId(p, 'v');
+    expect([v.fadeIn, v.fadeOut]).toEqual([expIn, expOut]);
+  });
+});

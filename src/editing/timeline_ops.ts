@@ -412,3 +412,202 @@ export function duplicate(project: Project, ids: readonly string[]): string[] {
   _finish(project);
   return result;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Trimming, moving and snapping
+//
+// The video track is magnetic: a trim there changes the clip's length and packing moves the clips
+// after it; a move chooses a place in the sequence. On the free tracks a trim or a move changes
+// the clip's start itself.
+
+/** The shortest part of a clip that a trim leaves on the timeline, in seconds. */
+const minTrim = 0.1;
+
+/** The track that holds this very clip object, or null. */
+function trackOf(project: Project, clip: AnyClip): Track | null {
+  for (const t of project.tracks) if (t.clips.includes(clip)) return t;
+  return null;
+}
+
+/**
+ * The duration of the clip's media item when it is a video or audio file, or null when the item is
+ * missing or is a picture (a photo clip can be made as long as one likes).
+ */
+export function mediaLimit(project: Project, clip: Clip): number | null {
+  const item = project.mediaItem(clip.mediaId);
+  if (item === undefined || item.kind === MediaKind.image) return null;
+  return item.duration;
+}
+
+/** Makes the clip's fades fit its length: the fade-in first, the fade-out within what remains. */
+export function _clampFades(clip: Clip): void {
+  const len = lengthOf(clip);
+  clip.fadeIn = Math.min(clip.fadeIn, len);
+  clip.fadeOut = Math.min(clip.fadeOut, Math.max(0, len - clip.fadeIn));
+}
+
+/**
+ * Moves one edge of a clip to the time `t` it was dragged to: "start" is the left edge, any other
+ * text the right edge. A linked audio clip is trimmed through its video clip. At least 0.1 s of the
+ * clip stays on the timeline, unless the right edge meets the end of its media file sooner.
+ */
+export function trim(project: Project, clipId: string, edge: string, t: number): void {
+  let { track, clip } = find(project, clipId);
+  const video = project.track(videoTrackId);
+  if (track !== video && clip instanceof Clip) {
+    const partner = linkedPartner(project, clip);
+    const partnerTrack = partner === null ? null : trackOf(project, partner);
+    if (partner !== null && partnerTrack !== null) {
+      clip = partner;
+      track = partnerTrack;
+    }
+  }
+  const left = edge === 'start';
+
+  if (clip instanceof TextClip) {
+    const end = clip.start + clip.duration;
+    if (left) {
+      const start = Math.max(0, Math.min(t, end - minTrim));
+      clip.start = r6(start);
+      clip.duration = r6(end - start);
+    } else {
+      clip.duration = r6(Math.max(minTrim, t - clip.start));
+    }
+  } else if (clip instanceof Clip || clip instanceof SfxClip) {
+    const v = clip instanceof Clip ? speedOf(clip) : 1;
+    const oldIn = clip.sourceIn;
+    if (left) {
+      // On a free track a time before 0 is taken as 0, so the start and the in point move by the
+      // same amount and what plays at each time stays what it was.
+      const at = track === video ? t : Math.max(0, t);
+      const newIn = r6(Math.max(0, Math.min(oldIn + (at - clip.start) * v, clip.sourceOut - minTrim * v)));
+      clip.sourceIn = newIn;
+      if (track !== video) clip.start = r6(Math.max(0, clip.start + (newIn - oldIn) / v));
+    } else {
+      let out = oldIn + Math.max(minTrim, t - clip.start) * v;
+      if (clip instanceof Clip) {
+        const limit = mediaLimit(project, clip);
+        if (limit !== null && limit > 0) out = Math.min(out, limit);
+      }
+      clip.sourceOut = r6(out);
+    }
+    if (clip instanceof Clip) _clampFades(clip);
+  }
+  _finish(project);
+}
+
+/**
+ * The start that puts a clip moved to `t` at its place in the video track: just before the first
+ * other clip whose midpoint lies after `t`, or after the last clip when there is none.
+ */
+export function _insertPosition(track: Track, clip: AnyClip, t: number): number {
+  const others = track.clips.filter((c) => c !== clip).sort((a, b) => a.start - b.start);
+  for (const c of others) {
+    if (t < c.start + lengthOf(c) / 2) return c.start - eps;
+  }
+  return trackEnd(track) + 1;
+}
+
+/**
+ * Moves a clip to the time `t`: on the video track `t` chooses its place in the sequence, on the
+ * other tracks it becomes the start (never below 0). A clip stays on its own track; a video clip
+ * takes its linked audio along, while a linked audio clip itself refuses to move.
+ */
+export function move(project: Project, clipId: string, t: number): void {
+  const { track, clip } = find(project, clipId);
+  const video = project.track(videoTrackId);
+  if (track !== video && clip instanceof Clip && linkedPartner(project, clip) !== null) {
+    throw new TimelineError('Ce son est lié à sa vidéo : déplacez la vidéo, ou déliez le son');
+  }
+  if (track === video) clip.start = _insertPosition(track, clip, t);
+  else clip.start = r6(Math.max(0, t));
+  _finish(project);
+}
+
+/**
+ * The times a drag snaps to: 0, the playhead, and both edges of every clip not left out, each to
+ * the microsecond, without repeats, ascending.
+ */
+export function snapPoints(project: Project, exclude: Iterable<string>, playhead: number): number[] {
+  const skip = new Set(exclude);
+  const points = new Set<number>([0]);
+  if (Number.isFinite(playhead)) points.add(r6(playhead));
+  for (const track of project.tracks) {
+    for (const c of track.clips) {
+      if (skip.has(c.id)) continue;
+      points.add(r6(c.start));
+      points.add(r6(endOf(c)));
+    }
+  }
+  return [...points].filter(Number.isFinite).sort((a, b) => a - b);
+}
+
+/** The point nearest to `t` (the first of equally near ones) when it lies at most `maxDistance` away; else `t`. */
+export function snap(points: readonly number[], t: number, maxDistance: number): number {
+  let best: number | null = null;
+  let bestDistance = Infinity;
+  for (const p of points) {
+    const d = Math.abs(p - t);
+    if (d < bestDistance) {
+      best = p;
+      bestDistance = d;
+    }
+  }
+  return best !== null && bestDistance <= maxDistance ? best : t;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clip speed, volume, mute and fades
+
+/** The speeds offered for a clip, in the order of the speed sheet. */
+export const offeredSpeeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
+
+/** The loudest volume a clip may be given. */
+export const maxVolume = 2;
+/** The longest fade a clip may be given, in seconds. */
+export const maxFade = 3;
+
+/** The media clip with that id: "Clip introuvable", or "Réglage impossible sur ce clip" for a text or sound effect. */
+export function _mediaClip(project: Project, clipId: string): Clip {
+  const { clip } = find(project, clipId);
+  if (!(clip instanceof Clip)) throw new TimelineError('Réglage impossible sur ce clip');
+  return clip;
+}
+
+/**
+ * Sets a media clip's playback speed, one of `offeredSpeeds`; the in and out points stay, so the
+ * clip's length changes, its fades are fitted to it and the video track is laid out again.
+ */
+export function setSpeed(project: Project, clipId: string, speed: number): void {
+  if (!offeredSpeeds.includes(speed)) throw new TimelineError('Vitesse non proposée');
+  const clip = _mediaClip(project, clipId);
+  clip.speed = speed;
+  _clampFades(clip);
+  _finish(project);
+}
+
+/** Mutes or unmutes a media clip; a video clip with linked audio passes the flag to that audio clip. */
+export function setMuted(project: Project, clipId: string, muted: boolean): void {
+  const clip = _mediaClip(project, clipId);
+  const target = linkTarget(project, clip)?.clip ?? clip;
+  target.muted = muted;
+}
+
+/** Sets the volume of a media or sound-effect clip, limited to [0, 2]; a text clip refuses. */
+export function setVolume(project: Project, clipId: string, volume: number): void {
+  const { clip } = find(project, clipId);
+  const v = clamp(volume, 0, maxVolume);
+  if (clip instanceof Clip || clip instanceof SfxClip) clip.volume = v;
+  else throw new TimelineError("Un texte n'a pas de son");
+}
+
+/**
+ * Sets a media clip's fades, each given one limited to [0, 3] s (one not given stays), then fits
+ * both to the clip's length.
+ */
+export function setFades(project: Project, clipId: string, fades: { fadeIn?: number; fadeOut?: number } = {}): void {
+  const clip = _mediaClip(project, clipId);
+  if (fades.fadeIn !== undefined) clip.fadeIn = clamp(fades.fadeIn, 0, maxFade);
+  if (fades.fadeOut !== undefined) clip.fadeOut = clamp(fades.fadeOut, 0, maxFade);
+  _clampFades(clip);
+}
