@@ -94,8 +94,10 @@ function cookieValue(header: string | undefined, name: string): string | null {
 
 /** A plain file name made from an uploaded file's original name. */
 function uploadName(name: string | null): string {
-  let n = (name ?? '').replace(/[/\\\u0000-\u001f\u007f]/g, '_').replace(/^\.+/, '').trim();
-  while (Buffer.byteLength(n, 'utf8') > 200) n = n.slice(0, -1);
+  const chars = [...(name ?? '').replace(/[/\\\u0000-\u001f\u007f]/g, '_').replace(/^\.+/, '').trim()];
+  // Shortened by whole characters, never splitting a surrogate pair.
+  while (Buffer.byteLength(chars.join(''), 'utf8') > 200) chars.pop();
+  const n = chars.join('');
   return n === '' ? 'fichier' : n;
 }
 
