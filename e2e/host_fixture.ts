@@ -36,10 +36,14 @@ export async function startHost(extraArgs: readonly string[] = []): Promise<Star
   const dist = await buildPage();
   const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-e2e-data-'));
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const child: ChildProcess = spawn(tsx, ['host/main.ts', '--port', '0', '--data', dataDir, '--dist', dist, ...extraArgs], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    tsx,
+    ['host/main.ts', '--port', '0', '--data', dataDir, '--dist', dist, ...extraArgs],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr?.on('data', (b: Buffer) => (out += b.toString()));

@@ -80,10 +80,20 @@ describe('resolvePath', () => {
     ['a plain path', (f) => `${f.documents}/a b.txt`, (f) => `${f.documents}/a b.txt`, false],
     ['a file URI with escapes', (f) => `${fileUri(f.documents)}/a%20b.txt`, (f) => `${f.documents}/a b.txt`, false],
     ['a localhost file URI', (f) => `file://localhost${f.documents}/a%20b.txt`, (f) => `${f.documents}/a b.txt`, false],
-    ['a new file in new folders', (f) => `${f.temporary}/calques/1/calque_0.png`, (f) => `${f.temporary}/calques/1/calque_0.png`, true],
+    [
+      'a new file in new folders',
+      (f) => `${f.temporary}/calques/1/calque_0.png`,
+      (f) => `${f.temporary}/calques/1/calque_0.png`,
+      true,
+    ],
     ['a link that stays inside', (f) => `${f.documents}/to-cache/x.lvl`, (f) => `${f.cache}/x.lvl`, true],
     ['an asset URI', () => 'asset:///assets/sfx/pop.ogg', (f) => path.join(f.assets, 'assets/sfx/pop.ogg'), false],
-    ['a plain asset path', (f) => path.join(f.assets, 'assets/sfx/pop.ogg'), (f) => path.join(f.assets, 'assets/sfx/pop.ogg'), false],
+    [
+      'a plain asset path',
+      (f) => path.join(f.assets, 'assets/sfx/pop.ogg'),
+      (f) => path.join(f.assets, 'assets/sfx/pop.ogg'),
+      false,
+    ],
   ])('accepts %s', async (_label, make, expected, write) => {
     expect(await resolve(make(folders), write)).toBe(expected(folders));
   });

@@ -67,14 +67,22 @@ describe('the page files interface over the host', () => {
 
   it.each<[string, (f: HostFiles, root: string) => Promise<unknown>, string]>([
     ['reading a missing file', (f, r) => f.readBytes(`${r}/documents/missing.txt`), 'ENOENT'],
-    ['reading invalid UTF-8 as text', async (f, r) => {
-      await fsp.writeFile(`${r}/documents/bad.txt`, Buffer.from([0x61, 0xff, 0x62]));
-      return f.readText(`${r}/documents/bad.txt`);
-    }, 'EILSEQ'],
-    ['listing a file', async (f, r) => {
-      await fsp.writeFile(`${r}/documents/plain.txt`, 'x');
-      return f.list(`${r}/documents/plain.txt`);
-    }, 'ENOTDIR'],
+    [
+      'reading invalid UTF-8 as text',
+      async (f, r) => {
+        await fsp.writeFile(`${r}/documents/bad.txt`, Buffer.from([0x61, 0xff, 0x62]));
+        return f.readText(`${r}/documents/bad.txt`);
+      },
+      'EILSEQ',
+    ],
+    [
+      'listing a file',
+      async (f, r) => {
+        await fsp.writeFile(`${r}/documents/plain.txt`, 'x');
+        return f.list(`${r}/documents/plain.txt`);
+      },
+      'ENOTDIR',
+    ],
     ['writing outside the data root', (f) => f.writeAtomic('/etc/dlmo-test', 'x'), 'EACCES'],
     ['deleting outside the data root', (f) => f.delete('/etc/hostname'), 'EACCES'],
     ['deleting the data root itself', (f, r) => f.delete(r, { recursive: true }), 'EACCES'],

@@ -50,7 +50,10 @@ export function mimeType(file: string): string {
 }
 
 /** A byte range asked by a "Range" header: null for the whole file, 'unsatisfiable' when it cannot be served. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
   if (header === undefined) return null;
   const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (m === null) return null; // several ranges or another unit: the whole file is served
@@ -78,7 +81,12 @@ export interface SendOptions {
 }
 
 /** Sends a file with its MIME type, ETag, Last-Modified and Range support (GET and HEAD). */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, options?: SendOptions): Promise<void> {
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  options?: SendOptions,
+): Promise<void> {
   let st;
   try {
     st = await fsp.stat(file);
@@ -140,12 +148,18 @@ export function sendError(res: ServerResponse, status: number, code: string, mes
     return;
   }
   const body = JSON.stringify({ error: { code, message } });
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
   res.end(body);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
   res.end(body);
 }
 

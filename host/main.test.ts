@@ -10,7 +10,13 @@ describe('host command line', () => {
 
   it('reads every option, in both spellings', () => {
     const a = parseArgs(['--host', '0.0.0.0', '--port=0', '--data', 'x/y', '--cert', 'c.pem', '--key=k.pem']);
-    expect([a.host, a.port, a.data, a.cert, a.key]).toEqual(['0.0.0.0', 0, path.resolve('x/y'), path.resolve('c.pem'), path.resolve('k.pem')]);
+    expect([a.host, a.port, a.data, a.cert, a.key]).toEqual([
+      '0.0.0.0',
+      0,
+      path.resolve('x/y'),
+      path.resolve('c.pem'),
+      path.resolve('k.pem'),
+    ]);
   });
 
   it.each([

@@ -24,7 +24,14 @@ interface Args {
 const usage = 'usage: tsx host/main.ts [--host ADDR] [--port N] [--data DIR] [--cert FILE --key FILE] [--dist DIR]';
 
 export function parseArgs(argv: readonly string[]): Args {
-  const out: Args = { host: '127.0.0.1', port: 8080, data: path.join(repoRoot, '.data'), cert: null, key: null, dist: path.join(repoRoot, 'dist') };
+  const out: Args = {
+    host: '127.0.0.1',
+    port: 8080,
+    data: path.join(repoRoot, '.data'),
+    cert: null,
+    key: null,
+    dist: path.join(repoRoot, 'dist'),
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] as string;
     const eq = a.indexOf('=');
@@ -81,7 +88,10 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const { registry, missing } = await buildRegistry();
   if (missing.length > 0) process.stderr.write(`host: modules not present yet: ${missing.join(', ')}\n`);
-  const tls = args.cert !== null && args.key !== null ? { cert: readFileSync(args.cert), key: readFileSync(args.key) } : undefined;
+  const tls =
+    args.cert !== null && args.key !== null
+      ? { cert: readFileSync(args.cert), key: readFileSync(args.key) }
+      : undefined;
   const host = await startHost({
     host: args.host,
     port: args.port,
@@ -109,7 +119,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-const invokedDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+const invokedDirectly =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   main().catch((e: unknown) => {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);

@@ -4,9 +4,13 @@ import { ProcessError } from './process_runner';
 
 describe('process_runner.run', () => {
   it('passes arguments literally, without a shell, and feeds standard input', async () => {
-    const r = await process_runner.run('sh', ['-c', 'printf "%s|" "$1" "$2"; cat', 'x', '$(echo no); rm -rf /', 'a b'], {
-      input: 'from stdin',
-    });
+    const r = await process_runner.run(
+      'sh',
+      ['-c', 'printf "%s|" "$1" "$2"; cat', 'x', '$(echo no); rm -rf /', 'a b'],
+      {
+        input: 'from stdin',
+      },
+    );
     expect(r.stdout.toString()).toBe('$(echo no); rm -rf /|a b|from stdin');
     expect(r.exitCode).toBe(0);
   });
@@ -40,7 +44,9 @@ describe('process_runner.run', () => {
   it('refuses at once when already cancelled, and reports a missing program', async () => {
     const ac = new AbortController();
     ac.abort();
-    await expect(process_runner.run('sleep', ['30'], { signal: ac.signal })).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(process_runner.run('sleep', ['30'], { signal: ac.signal })).rejects.toMatchObject({
+      code: 'cancelled',
+    });
     await expect(process_runner.run('no-such-program-here', [])).rejects.toMatchObject({
       code: 'process_failed',
       failure: 'spawn',

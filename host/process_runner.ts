@@ -77,7 +77,10 @@ class Tail {
   }
   text(): string {
     const all = Buffer.concat(this.chunks);
-    return all.subarray(Math.max(0, all.length - this.max)).toString('utf8').trim();
+    return all
+      .subarray(Math.max(0, all.length - this.max))
+      .toString('utf8')
+      .trim();
   }
 }
 
@@ -162,12 +165,23 @@ export function run(program: string, args: readonly string[], options: RunOption
       if (options.onStderrLine !== undefined && lineBuf !== '') options.onStderrLine(lineBuf);
       const stderrTail = tail.text();
       const suffix = stderrTail === '' ? '' : `: ${stderrTail}`;
-      if (failure === 'cancelled') return finish(new ProcessError('cancelled', program, `${program}: cancelled`, code, stderrTail));
+      if (failure === 'cancelled')
+        return finish(new ProcessError('cancelled', program, `${program}: cancelled`, code, stderrTail));
       if (failure === 'timeout') {
-        return finish(new ProcessError('timeout', program, `${program}: time limit of ${timeoutMs} ms exceeded${suffix}`, code, stderrTail));
+        return finish(
+          new ProcessError(
+            'timeout',
+            program,
+            `${program}: time limit of ${timeoutMs} ms exceeded${suffix}`,
+            code,
+            stderrTail,
+          ),
+        );
       }
       if (failure === 'output') {
-        return finish(new ProcessError('output', program, `${program}: output larger than ${maxStdout} bytes`, code, stderrTail));
+        return finish(
+          new ProcessError('output', program, `${program}: output larger than ${maxStdout} bytes`, code, stderrTail),
+        );
       }
       if (code === null || !okCodes.includes(code)) {
         const how = code === null ? `killed by ${sig ?? 'a signal'}` : `exit code ${code}`;

@@ -57,7 +57,11 @@ function wsFactory(origin: string) {
 }
 
 function connectPage(h: RunningHost, delays = [50]): HostConnection {
-  const c = new HostConnection({ url: host_session.socketUrl(h), socketFactory: wsFactory(h.origin), reconnectDelaysMs: delays });
+  const c = new HostConnection({
+    url: host_session.socketUrl(h),
+    socketFactory: wsFactory(h.origin),
+    reconnectDelaysMs: delays,
+  });
   connections.push(c);
   return c;
 }
@@ -75,13 +79,22 @@ function tryUpgrade(url: string, headers: Record<string, string>): Promise<numbe
   });
 }
 
-function rawGet(h: RunningHost, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  h: RunningHost,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: h.port, path: rawPath, headers: { 'X-Dlmo-Token': h.token, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: h.port, path: rawPath, headers: { 'X-Dlmo-Token': h.token, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -116,9 +129,17 @@ afterAll(async () => {
 describe('the socket', () => {
   it.each<[string, (h: RunningHost) => [string, Record<string, string>], number]>([
     ['without the token', (h: RunningHost) => [`ws://127.0.0.1:${h.port}/ws`, { Origin: h.origin }], 401],
-    ['with a wrong token', (h: RunningHost) => [`ws://127.0.0.1:${h.port}/ws?t=x${h.token}`, { Origin: h.origin }], 401],
+    [
+      'with a wrong token',
+      (h: RunningHost) => [`ws://127.0.0.1:${h.port}/ws?t=x${h.token}`, { Origin: h.origin }],
+      401,
+    ],
     ['with a foreign Origin', (h: RunningHost) => [host_session.socketUrl(h), { Origin: 'http://evil.example' }], 403],
-    ['with the same host on another port', (h: RunningHost) => [host_session.socketUrl(h), { Origin: 'http://127.0.0.1:1' }], 403],
+    [
+      'with the same host on another port',
+      (h: RunningHost) => [host_session.socketUrl(h), { Origin: 'http://127.0.0.1:1' }],
+      403,
+    ],
     ['without an Origin', (h: RunningHost) => [host_session.socketUrl(h), {}], 403],
   ])('is refused %s', async (_label, make, status) => {
     const [url, headers] = make(host);
@@ -148,7 +169,9 @@ describe('the socket', () => {
     await expect(ch.invokeMethod('crash')).rejects.toMatchObject({ code: 'host_error', message: 'internal' });
     const missing = await ch.invokeMethod('nothing').catch((e: unknown) => e);
     expect(missing).toBeInstanceOf(MissingPluginException);
-    await expect(new MethodChannel('test', connectPage(host)).invokeMethod('ping', { n: 'x' })).rejects.toMatchObject({ code: 'bad_args' });
+    await expect(new MethodChannel('test', connectPage(host)).invokeMethod('ping', { n: 'x' })).rejects.toMatchObject({
+      code: 'bad_args',
+    });
   });
 
   it.each(['not json', '[1,2]', '{"id":"x","ch":"test","m":"echo"}', '{"id":1,"ch":"test","m":"echo","a":[1]}'])(
@@ -161,14 +184,18 @@ describe('the socket', () => {
         ws.send(frame);
       });
       expect(code).toBe(1007);
-      await expect(new MethodChannel('test', connectPage(host)).invokeMethod('echo', { ok: true })).resolves.toBeTruthy();
+      await expect(
+        new MethodChannel('test', connectPage(host)).invokeMethod('echo', { ok: true }),
+      ).resolves.toBeTruthy();
     },
   );
 
   it('refuses a non-finite number on the page before anything is sent', async () => {
     const c = connectPage(host);
     await c.ready();
-    await expect(c.invokeMethod('test', 'echo', json.obj({ n: Number.NaN }))).rejects.toBeInstanceOf(json.JsonWriteError);
+    await expect(c.invokeMethod('test', 'echo', json.obj({ n: Number.NaN }))).rejects.toBeInstanceOf(
+      json.JsonWriteError,
+    );
     await expect(new MethodChannel('test', c).invokeMethod('echo', { n: Infinity })).rejects.toThrow(/finite/);
   });
 
@@ -182,7 +209,9 @@ describe('the socket', () => {
     await second.ready();
     expect(await pending).toMatchObject({ code: 'connection_lost' });
     await expect.poll(() => first.state).toBe('replaced');
-    await expect(new MethodChannel('test', first).invokeMethod('echo')).rejects.toMatchObject({ code: 'connection_lost' });
+    await expect(new MethodChannel('test', first).invokeMethod('echo')).rejects.toMatchObject({
+      code: 'connection_lost',
+    });
     await expect(new MethodChannel('test', second).invokeMethod('echo', { a: 1 })).resolves.toBeTruthy();
   });
 
@@ -277,7 +306,11 @@ describe('HTTP routes', () => {
     const r = await rawGet(host, '/assets/data/proverbs.json');
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
-    const put = await fetch(`${host.origin}/fs/../app/assets/data/proverbs.json`, { method: 'PUT', body: 'x', headers: tokenHeaders() });
+    const put = await fetch(`${host.origin}/fs/../app/assets/data/proverbs.json`, {
+      method: 'PUT',
+      body: 'x',
+      headers: tokenHeaders(),
+    });
     expect(put.status).not.toBe(200);
   });
 
@@ -288,17 +321,27 @@ describe('HTTP routes', () => {
     expect(path.basename(b.path)).toBe('Ma prise (2).m4a');
     expect(await fsp.readFile(b.path, 'utf8')).toBe('again');
     expect(a.uri.startsWith('file:///')).toBe(true);
-    await expect(host_session.upload(host, new Blob(['x']), '../../evil.txt', '/etc')).rejects.toMatchObject({ code: 'bad_path' });
+    await expect(host_session.upload(host, new Blob(['x']), '../../evil.txt', '/etc')).rejects.toMatchObject({
+      code: 'bad_path',
+    });
 
     const small = await start({ uploadCapBytes: 1000 });
     try {
       const dir = path.join(small.folders.temporary, 'uploads');
-      await expect(host_session.upload(small, new Blob([Buffer.alloc(5000)]), 'big.mp4')).rejects.toMatchObject({ code: 'too_large' });
+      await expect(host_session.upload(small, new Blob([Buffer.alloc(5000)]), 'big.mp4')).rejects.toMatchObject({
+        code: 'too_large',
+      });
       expect(await fsp.readdir(dir).catch(() => [])).toEqual([]);
       // Without a declared length, the cap is enforced while streaming.
       const status = await new Promise<number>((resolve, reject) => {
         const req = http.request(
-          { host: '127.0.0.1', port: small.port, method: 'POST', path: '/upload?name=stream.bin', headers: { 'X-Dlmo-Token': small.token } },
+          {
+            host: '127.0.0.1',
+            port: small.port,
+            method: 'POST',
+            path: '/upload?name=stream.bin',
+            headers: { 'X-Dlmo-Token': small.token },
+          },
           (res) => {
             res.resume();
             resolve(res.statusCode ?? 0);
@@ -329,8 +372,25 @@ describe('HTTPS', () => {
   it('serves the page over TLS with a given certificate', async () => {
     const dir = path.join(tmp, 'tls');
     await fsp.mkdir(dir, { recursive: true });
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-days', '1',
-      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-days',
+        '1',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     const h = await startHost({
       port: 0,
       dataDir: path.join(tmp, 'data-tls'),
@@ -343,10 +403,12 @@ describe('HTTPS', () => {
     try {
       expect(h.url.startsWith('https://127.0.0.1:')).toBe(true);
       const status = await new Promise<number>((resolve, reject) => {
-        https.get(h.url, { rejectUnauthorized: false }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        }).on('error', reject);
+        https
+          .get(h.url, { rejectUnauthorized: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
       });
       expect(status).toBe(200);
     } finally {

@@ -94,7 +94,12 @@ function cookieValue(header: string | undefined, name: string): string | null {
 
 /** A plain file name made from an uploaded file's original name. */
 function uploadName(name: string | null): string {
-  const chars = [...(name ?? '').replace(/[/\\\u0000-\u001f\u007f]/g, '_').replace(/^\.+/, '').trim()];
+  const chars = [
+    ...(name ?? '')
+      .replace(/[/\\\u0000-\u001f\u007f]/g, '_')
+      .replace(/^\.+/, '')
+      .trim(),
+  ];
   // Shortened by whole characters, never splitting a surrogate pair.
   while (Buffer.byteLength(chars.join(''), 'utf8') > 200) chars.pop();
   const n = chars.join('');
@@ -129,7 +134,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The token may come in the address, in a header or in the session cookie.
   const authorised = (req: http.IncomingMessage, query: URLSearchParams): boolean => {
     const header = req.headers['x-dlmo-token'];
-    const given = [query.get('t'), typeof header === 'string' ? header : null, cookieValue(req.headers.cookie, cookieName())];
+    const given = [
+      query.get('t'),
+      typeof header === 'string' ? header : null,
+      cookieValue(req.headers.cookie, cookieName()),
+    ];
     return given.some((t) => t !== null && t !== '' && sameText(t, token));
   };
 
@@ -139,7 +148,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const rawPath = q < 0 ? target : target.slice(0, q);
     const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
     if (!authorised(req, query)) {
-      return http_files.sendError(res, 401, 'no_session', 'Open the address printed by the host (it carries the session token).');
+      return http_files.sendError(
+        res,
+        401,
+        'no_session',
+        'Open the address printed by the host (it carries the session token).',
+      );
     }
     if (query.get('t') !== null) {
       // The page's later requests (scripts, media elements) carry the token as a cookie.
@@ -156,7 +170,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (method === 'GET' || method === 'HEAD') {
         const file = await ctx.resolvePath(abs);
         // Files of the data root are data, never pages of this origin.
-        return http_files.sendFile(req, res, file, { headers: { 'Content-Security-Policy': "default-src 'none'; sandbox" } });
+        return http_files.sendFile(req, res, file, {
+          headers: { 'Content-Security-Policy': "default-src 'none'; sandbox" },
+        });
       }
       if (method === 'PUT') {
         const file = await ctx.resolvePath(abs, { write: true });
@@ -198,7 +214,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       try {
         await fsp.access(file);
       } catch {
-        return http_files.sendError(res, 503, 'not_built', 'The page is not built: run "npm run build" (or "npm start").');
+        return http_files.sendError(
+          res,
+          503,
+          'not_built',
+          'The page is not built: run "npm run build" (or "npm start").',
+        );
       }
     }
     return http_files.sendFile(req, res, file, { headers: { 'Cache-Control': 'no-cache' } });
@@ -261,7 +282,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           try {
             send(ws, protocol.resultFrame(call.id, r));
           } catch (e) {
-            send(ws, protocol.errorFrame(call.id, errorToWire(new PlatformException('host_error', (e as Error).message))));
+            send(
+              ws,
+              protocol.errorFrame(call.id, errorToWire(new PlatformException('host_error', (e as Error).message))),
+            );
           }
         },
         (e: unknown) => {
@@ -287,7 +311,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   port = (server.address() as AddressInfo).port;
   const hostName = options.host ?? '127.0.0.1';
-  const shownHost = hostName === '0.0.0.0' || hostName === '::' ? '127.0.0.1' : hostName.includes(':') ? `[${hostName}]` : hostName;
+  const shownHost =
+    hostName === '0.0.0.0' || hostName === '::' ? '127.0.0.1' : hostName.includes(':') ? `[${hostName}]` : hostName;
   const origin = `${scheme}://${shownHost}:${port}`;
   return {
     url: `${origin}/?t=${token}`,

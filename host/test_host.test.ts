@@ -18,7 +18,10 @@ describe('test_host', () => {
     });
     try {
       const ch = host.channel('demo');
-      const r = (await ch.invokeMethod('write', { path: `${host.folders.temporary}/a.txt`, when: undefined })) as json.JsonObject;
+      const r = (await ch.invokeMethod('write', {
+        path: `${host.folders.temporary}/a.txt`,
+        when: undefined,
+      })) as json.JsonObject;
       expect(json.stringify(r)).toBe(`{"path":${JSON.stringify(host.folders.temporary + '/a.txt')},"when":null}`);
       expect(host.events.map((e) => e.channel)).toEqual(['demo/events']);
       const bad = await ch.invokeMethod('write', { path: '/etc/passwd' }).catch((e: unknown) => e);

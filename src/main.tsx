@@ -48,7 +48,8 @@ function StatusView() {
             height: 10,
             borderRadius: 5,
             marginRight: 8,
-            background: s.state === 'open' ? '#3fb950' : s.state === 'connecting' || s.state === 'lost' ? '#d29922' : '#f85149',
+            background:
+              s.state === 'open' ? '#3fb950' : s.state === 'connecting' || s.state === 'lost' ? '#d29922' : '#f85149',
           }}
         />
         {texts[s.state]}

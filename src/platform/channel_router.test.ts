@@ -59,7 +59,9 @@ describe('ChannelRouter', () => {
   it('fails a page method without a page handler as a missing implementation, never reaching the host', async () => {
     const { router, hostCalls } = setup();
     router.setPageHandler('dlmo/preview', null);
-    await expect(new MethodChannel('dlmo/preview').invokeMethod('create')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(new MethodChannel('dlmo/preview').invokeMethod('create')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
     expect(hostCalls).toEqual([]);
   });
 
@@ -85,9 +87,13 @@ describe('ChannelRouter', () => {
       return ctx.host.invokeMethod('dlmo/voice', 'finish', args);
     });
     const seen: string[] = [];
-    const sub = new EventChannel('dlmo/preview/events').receiveBroadcastStream().listen((d) => seen.push(json.stringify(d)));
+    const sub = new EventChannel('dlmo/preview/events')
+      .receiveBroadcastStream()
+      .listen((d) => seen.push(json.stringify(d)));
     const exp: string[] = [];
-    const sub2 = new EventChannel('dlmo/export/events').receiveBroadcastStream().listen((d) => exp.push(json.stringify(d)));
+    const sub2 = new EventChannel('dlmo/export/events')
+      .receiveBroadcastStream()
+      .listen((d) => exp.push(json.stringify(d)));
     expect(await new MethodChannel('dlmo/voice').invokeMethod('stop', { path: '/x' })).toBe('host');
     host.emit('dlmo/export/events', json.obj({ event: 'progress', value: 10 }));
     expect(seen).toEqual(['{"event":"state","playing":true}']);

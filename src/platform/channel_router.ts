@@ -16,7 +16,11 @@ export interface PageContext {
 }
 
 /** Serves the page's methods of one channel; throws PlatformException or MissingPluginException. */
-export type PageHandler = (method: string, args: JsonObject | null, ctx: PageContext) => Json | void | Promise<Json | void>;
+export type PageHandler = (
+  method: string,
+  args: JsonObject | null,
+  ctx: PageContext,
+) => Json | void | Promise<Json | void>;
 
 export class ChannelRouter implements ChannelTransport {
   private readonly pageHandlers = new Map<string, PageHandler>();
@@ -45,7 +49,8 @@ export class ChannelRouter implements ChannelTransport {
   async invokeMethod(channel: string, method: string, args: JsonObject | null): Promise<Json> {
     if (this.sideOf(channel, method) === 'host') return this.host.invokeMethod(channel, method, args);
     const h = this.pageHandlers.get(channel);
-    if (h === undefined) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    if (h === undefined)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
     let r: Json | void;
     try {
       r = await h(method, args, this.ctx);

@@ -14,7 +14,10 @@ export const routes: Readonly<Record<string, ChannelRoute>> = {
   // The live preview plays in the page's media elements.
   'dlmo/preview': { side: 'page' },
   // Picking, sample playback and the launcher icon need the page; probing and pictures the host.
-  'dlmo/engine': { side: 'host', methods: { pickMedia: 'page', playSample: 'page', stopSample: 'page', setLauncherIcon: 'page' } },
+  'dlmo/engine': {
+    side: 'host',
+    methods: { pickMedia: 'page', playSample: 'page', stopSample: 'page', setLauncherIcon: 'page' },
+  },
   // The microphone is the page's; synthesis and finishing a take are the host's.
   'dlmo/voice': { side: 'host', methods: { record: 'page', amplitude: 'page', stop: 'page', cancel: 'page' } },
   // Sharing goes through the page's share sheet; encoding, levels and pictures run on the host.
@@ -31,6 +34,7 @@ export const routes: Readonly<Record<string, ChannelRoute>> = {
 export function sideOf(channel: string, method: string): Side {
   const r = Object.prototype.hasOwnProperty.call(routes, channel) ? routes[channel] : undefined;
   if (r === undefined) return 'host';
-  const m = r.methods !== undefined && Object.prototype.hasOwnProperty.call(r.methods, method) ? r.methods[method] : undefined;
+  const m =
+    r.methods !== undefined && Object.prototype.hasOwnProperty.call(r.methods, method) ? r.methods[method] : undefined;
   return m ?? r.side;
 }

@@ -26,7 +26,9 @@ describe('method channel arguments', () => {
       opts: { z: 1, a: undefined, list: [undefined, 2] },
     });
     const args = native.calls[0]?.args;
-    expect(json.stringify(args ?? null)).toBe('{"uri":"/a.mp4","time":null,"size":256,"opts":{"z":1,"a":null,"list":[null,2]}}');
+    expect(json.stringify(args ?? null)).toBe(
+      '{"uri":"/a.mp4","time":null,"size":256,"opts":{"z":1,"a":null,"list":[null,2]}}',
+    );
   });
 
   it('keeps real marks of the codec so plans travel as they were built', async () => {
@@ -38,7 +40,9 @@ describe('method channel arguments', () => {
     plan['fps'] = 30;
     json.setKeyOrder(plan, ['duration', '10', 'fps']);
     await new MethodChannel('dlmo/preview').invokeMethod('setPlan', { plan });
-    expect(json.stringify(native.calls[0]?.args ?? null)).toBe('{"plan":{"duration":2.0,"10":"index-like key","fps":30}}');
+    expect(json.stringify(native.calls[0]?.args ?? null)).toBe(
+      '{"plan":{"duration":2.0,"10":"index-like key","fps":30}}',
+    );
   });
 
   it.each([
@@ -82,7 +86,11 @@ describe('typed errors', () => {
     const err = await new MethodChannel('dlmo/voice').invokeMethod('record', { path: '/x' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PlatformException);
     const pe = err as PlatformException;
-    expect([pe.code, pe.message, json.stringify(pe.details)]).toEqual(['permission', 'Microphone refusé', '{"retry":false}']);
+    expect([pe.code, pe.message, json.stringify(pe.details)]).toEqual([
+      'permission',
+      'Microphone refusé',
+      '{"retry":false}',
+    ]);
     expect(String(pe)).toBe('PlatformException(permission, Microphone refusé, {"retry":false})');
   });
 
@@ -148,7 +156,9 @@ describe('event channels', () => {
     const first = installFakeChannels();
     const errors: PlatformException[] = [];
     const data: unknown[] = [];
-    const sub = new EventChannel('ev').receiveBroadcastStream().listen((d) => data.push(d), { onError: (e) => errors.push(e) });
+    const sub = new EventChannel('ev')
+      .receiveBroadcastStream()
+      .listen((d) => data.push(d), { onError: (e) => errors.push(e) });
     first.emitError('ev', new PlatformException('decode', 'bad frame'));
     expect(errors[0]?.code).toBe('decode');
     const { transport, native: second } = createFakeChannelPair();

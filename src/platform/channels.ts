@@ -199,7 +199,8 @@ export class MethodChannel {
   async invokeMethod<T extends Json = Json>(method: string, args?: ArgMap | null): Promise<T> {
     const encoded = encodeArguments(this.name, method, args);
     const t = this.transport ?? installed;
-    if (t === null) throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+    if (t === null)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
     return (await t.invokeMethod(this.name, method, encoded)) as T;
   }
 }
@@ -226,7 +227,10 @@ class SharedStream implements BroadcastStream<Json> {
 
   constructor(private readonly name: string) {}
 
-  listen(onData: (event: Json) => void, handlers?: { onError?: (error: PlatformException) => void }): StreamSubscription {
+  listen(
+    onData: (event: Json) => void,
+    handlers?: { onError?: (error: PlatformException) => void },
+  ): StreamSubscription {
     const l: Listener = { onData, onError: handlers?.onError };
     this.listeners.add(l);
     if (this.stop === null) this.start();
@@ -330,7 +334,8 @@ export class FakeNativeSide {
     const sent = args === null ? null : (wireCopy(args) as JsonObject);
     this.calls.push({ channel, method, args: sent });
     const h = this.handlers.get(channel);
-    if (h === undefined) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    if (h === undefined)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
     let r: Json | void;
     try {
       r = await h(method, sent);

@@ -15,7 +15,10 @@ export class HostPreferences implements PreferencesStore {
   ) {}
 
   /** Reads the known preference keys from the host. */
-  static async open(channel = new MethodChannel('dlmo/prefs'), keys: readonly string[] = Object.values(preferenceKeys)): Promise<HostPreferences> {
+  static async open(
+    channel = new MethodChannel('dlmo/prefs'),
+    keys: readonly string[] = Object.values(preferenceKeys),
+  ): Promise<HostPreferences> {
     const r = await channel.invokeMethod('get', { keys: [...keys] });
     const values = new Map<string, string>();
     if (json.isObject(r)) {

@@ -45,7 +45,8 @@ export function callFrame(id: number, ch: string, m: string, a: JsonObject | nul
 export function readCall(f: Json): CallFrame | null {
   if (!json.isObject(f)) return null;
   const { id, ch, m, a } = f;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof ch !== 'string' || typeof m !== 'string') return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof ch !== 'string' || typeof m !== 'string')
+    return null;
   if (a !== null && a !== undefined && !json.isObject(a)) return null;
   return { id, ch, m, a: a ?? null };
 }

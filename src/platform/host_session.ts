@@ -30,8 +30,12 @@ export function socketUrl(ep: HostEndpoint): string {
  */
 export function fsUrl(ep: HostEndpoint, folders: HostFolders, path: string): string {
   const root = folders.root.replace(/\/+$/, '');
-  if (path !== root && !path.startsWith(root + '/')) throw new PlatformException('bad_path', `not in the data root: ${path}`);
-  const rel = path.slice(root.length).split('/').filter((s) => s !== '');
+  if (path !== root && !path.startsWith(root + '/'))
+    throw new PlatformException('bad_path', `not in the data root: ${path}`);
+  const rel = path
+    .slice(root.length)
+    .split('/')
+    .filter((s) => s !== '');
   return `${ep.origin}/fs/${rel.map(encodeURIComponent).join('/')}`;
 }
 
