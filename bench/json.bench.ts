@@ -68,17 +68,43 @@ const text = project_io.dumps(p);
 const tree = project_io.projectToJson(p);
 console.log(`project file: ${(text.length / 1024).toFixed(0)} KiB`);
 
-const dumpsMs = await timeIt(() => project_io.dumps(p), 30, 5);
-const refStringify = await timeIt(() => JSON.stringify(project_io.projectToJson(p), null, 2), 30, 5);
-report('dumps (500 clips)', dumpsMs, 'JSON.stringify of toJson', refStringify, 3);
+/** Medians of `a` and `b` measured in alternating rounds (the lower of each), so both see the same machine. */
+async function pair(a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  let ma = Infinity;
+  let mb = Infinity;
+  for (let round = 0; round < 4; round++) {
+    ma = Math.min(ma, await timeIt(a, 25, 5));
+    mb = Math.min(mb, await timeIt(b, 25, 5));
+  }
+  return [ma, mb];
+}
 
-const stringifyMs = await timeIt(() => json.stringify(tree, { pretty: true }), 30, 5);
-const refTree = await timeIt(() => JSON.stringify(tree, null, 2), 30, 5);
-report('json.stringify (tree only)', stringifyMs, 'JSON.stringify', refTree, 3);
+const [dumpsMs, refStringify] = await pair(
+  () => project_io.dumps(p),
+  () => JSON.stringify(project_io.projectToJson(p), null, 2),
+);
+report('dumps (500 clips)', dumpsMs, 'JSON.stringify of the same tree', refStringify, 3);
 
-const loadsMs = await timeIt(() => project_io.loads(text), 30, 5);
-const refParse = await timeIt(() => JSON.parse(text), 30, 5);
+const [loadsMs, refParse] = await pair(
+  () => project_io.loads(text),
+  () => JSON.parse(text),
+);
 report('loads (500 clips)', loadsMs, 'JSON.parse', refParse, 3);
 
-const parseMs = await timeIt(() => json.parse(text), 30, 5);
-report('json.parse (text only)', parseMs, 'JSON.parse', refParse, 3);
+const [loadsMs2, refParseRead] = await pair(
+  () => project_io.loads(text),
+  () => Project.fromJson(JSON.parse(text) as json.Json),
+);
+report('loads (500 clips)', loadsMs2, 'JSON.parse + Project.fromJson', refParseRead, 3);
+
+const [stringifyMs, refTree] = await pair(
+  () => json.stringify(tree, { pretty: true }),
+  () => JSON.stringify(tree, null, 2),
+);
+report('json.stringify (codec only)', stringifyMs, 'JSON.stringify', refTree, 3);
+
+const [parseMs, refParse2] = await pair(
+  () => json.parse(text),
+  () => JSON.parse(text),
+);
+report('json.parse (codec only)', parseMs, 'JSON.parse', refParse2, 3);

@@ -87,6 +87,7 @@ interface SideTable<V> {
  */
 function sideTable<V>(): SideTable<V> {
   const fallback = new WeakMap<object, V>();
+  let fallbackUsed = false;
   class Entry extends Stamp {
     #v: V | undefined;
     constructor(o: object, v: V) {
@@ -94,7 +95,8 @@ function sideTable<V>(): SideTable<V> {
       this.#v = v;
     }
     static get(o: object): V | undefined {
-      return #v in o ? (o as Entry).#v : fallback.get(o);
+      if (#v in o) return (o as Entry).#v;
+      return fallbackUsed ? fallback.get(o) : undefined;
     }
     static set(o: object, v: V): void {
       if (#v in o) (o as Entry).#v = v;
@@ -102,6 +104,7 @@ function sideTable<V>(): SideTable<V> {
         try {
           new Entry(o, v);
         } catch {
+          fallbackUsed = true;
           fallback.set(o, v);
         }
       }
