@@ -1,0 +1,2 @@
+// The export engine's host module.
+export { register } from './handlers';
