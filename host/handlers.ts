@@ -13,9 +13,9 @@ export const hostModules: readonly string[] = [
   './online/handlers', // "dlmo/online": the online services
 ];
 
-function isMissing(e: unknown, spec: string): boolean {
+function isMissing(e: unknown, modPath: string): boolean {
   const err = e as NodeJS.ErrnoException;
-  const base = spec.replace(/^\.\//, '');
+  const base = modPath.replace(/^\.\//, '');
   return (
     (err?.code === 'ERR_MODULE_NOT_FOUND' || err?.code === 'MODULE_NOT_FOUND') &&
     typeof err.message === 'string' &&
@@ -33,20 +33,20 @@ export async function buildRegistry(
   const registry = new HandlerRegistry();
   const loaded: string[] = [];
   const missing: string[] = [];
-  for (const spec of modules) {
+  for (const modPath of modules) {
     let mod: { register?: RegisterFn };
     try {
-      mod = (await import(/* @vite-ignore */ spec)) as { register?: RegisterFn };
+      mod = (await import(/* @vite-ignore */ modPath)) as { register?: RegisterFn };
     } catch (e) {
-      if (isMissing(e, spec)) {
-        missing.push(spec);
+      if (isMissing(e, modPath)) {
+        missing.push(modPath);
         continue;
       }
       throw e;
     }
-    if (typeof mod.register !== 'function') throw new Error(`host module ${spec} has no register function`);
+    if (typeof mod.register !== 'function') throw new Error(`host module ${modPath} has no register function`);
     mod.register(registry);
-    loaded.push(spec);
+    loaded.push(modPath);
   }
   return { registry, loaded, missing };
 }
