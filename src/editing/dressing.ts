@@ -1,7 +1,8 @@
 // Dressing a video: the kinds of text clip, the constant tables that every dressing operation,
 // renderer and sheet shares (title templates, stickers, transition types, motif families, looks,
 // option defaults), the effective-option readers, the operations that add text clips (titles, free
-// texts, stickers, end credits, proverb cards), the text and sticker settings, and transitions.
+// texts, stickers, end credits, proverb cards), the text and sticker settings, transitions, and the
+// dressing of a whole edit with a look, library music and sound effects.
 //
 // Every table is compiled in and keeps a fixed order: the sheets list their rows in that order.
 // Lookups are exact (no case folding, no trimming).
@@ -11,10 +12,10 @@
 // load time: only inside functions.
 
 import * as json from '../model/json';
-import { newId } from '../model/project';
+import { MediaItem, MediaKind, newId } from '../model/project';
 import type { Project } from '../model/project';
-import { Clip, TextClip } from '../model/tracks';
-import { clamp, r3, r4 } from './num';
+import { Clip, SfxClip, TextClip } from '../model/tracks';
+import { clamp, r3, r4, r6 } from './num';
 import * as timeline_ops from './timeline_ops';
 
 /** A value stored in a clip's options map (a JSON value of the project file). */
@@ -692,4 +693,209 @@ export function setAllTransitions(
   });
   timeline_ops._finish(project);
   return videos.length - 1;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dressing with a look, music and sound effects
+
+/** The id of the music track. */
+export const musicTrackId = 't_music';
+/** The id of the sound-effects track. */
+export const sfxTrackId = 't_sfx';
+
+/** Volume of the music that a dressing lays under the video. */
+export const dressMusicVolume = 0.6;
+
+/** Gives the music item a dressing lays under the video, already registered in the project's media. */
+export type MusicChooser = (project: Project) => MediaItem;
+
+/** The optional parts of a dressing. */
+export interface DressOptions {
+  /** Colour of the title ("#RRGGBB"), already checked by the caller; null keeps the motif's colour. */
+  accent?: string | null;
+  /** Id of a sticker put at 0.5 s, or null for none. */
+  sticker?: string | null;
+  /** The sticker's label; blank keeps the sticker's own text. */
+  stickerText?: string;
+  /** Second line of the opening title. */
+  subtitle?: string;
+}
+
+/** Where a dressing puts its sticker, and how near another sticker must start to be replaced. */
+const stickerTime = 0.5;
+const stickerTolerance = 0.01;
+/** A title that starts before this is the opening title, replaced by a new dressing. */
+const openingTitleBefore = 0.1;
+
+/**
+ * Dresses the whole edit in one go: the transition between all video clips, the opening title,
+ * optionally a sticker and the end credits, music filling the video when the music track is empty,
+ * and ducking on. Every value is checked before anything changes; returns the new title's id.
+ */
+export function dress(
+  project: Project,
+  family: string,
+  titleTemplateId: string,
+  transitionType: string | null,
+  logoPath: string | null,
+  name: string,
+  whatsapp: string,
+  chooseMusic: MusicChooser | null,
+  title: string,
+  opts: DressOptions = {},
+): string {
+  const accent = opts.accent ?? null;
+  const sticker = opts.sticker ?? null;
+  const stickerText = opts.stickerText ?? '';
+  const subtitle = opts.subtitle ?? '';
+  if (!isFamily(family)) throw new timeline_ops.TimelineError('Motif inconnu');
+  if (!titleTemplates.has(titleTemplateId)) throw new timeline_ops.TimelineError('Modèle de titre inconnu');
+  if (!isTransitionType(transitionType)) throw new timeline_ops.TimelineError('Transition inconnue');
+  if (sticker !== null && !stickers.has(sticker)) throw new timeline_ops.TimelineError('Autocollant inconnu');
+  if (_videoClips(project).length === 0) {
+    throw new timeline_ops.TimelineError("Ajoutez d'abord vos vidéos et photos");
+  }
+
+  setAllTransitions(project, transitionType, defaultTransitionDuration);
+
+  const text = project.track(textTrackId);
+  text.clips = text.clips.filter(
+    (c) => !(c instanceof TextClip && c.type === 'title' && c.start < openingTitleBefore),
+  );
+  const titleText = title.trim() === '' ? project.name : title;
+  const titleId = addTitle(project, titleTemplateId, titleText, 0, { subtitle });
+  if (accent !== null) setAccent(project, titleId, accent);
+
+  if (sticker !== null) {
+    text.clips = text.clips.filter(
+      (c) => !(c instanceof TextClip && c.type === 'sticker' && Math.abs(c.start - stickerTime) < stickerTolerance),
+    );
+    const label = stickerText.trim();
+    addSticker(project, sticker, stickerTime, { label: label === '' ? null : label });
+  }
+
+  if (name.trim() !== '' || whatsapp.trim() !== '') {
+    addCredits(project, name, whatsapp, logoPath, { family: family === 'wax' ? 'kente' : family });
+  }
+
+  if (chooseMusic !== null && project.track(musicTrackId).clips.length === 0) {
+    fillMusic(project, chooseMusic(project), dressMusicVolume);
+  }
+
+  project.settings.ducking = true;
+  return titleId;
+}
+
+/**
+ * `dress` with the look of the motif family: its title template and transition, and the
+ * project's name as title. "Motif inconnu" for a family without a look.
+ */
+export function applyLook(
+  project: Project,
+  family: string,
+  logoPath: string | null,
+  name: string,
+  whatsapp: string,
+  chooseMusic: MusicChooser | null,
+): string {
+  const look = looks.get(family);
+  if (look === undefined) throw new timeline_ops.TimelineError('Motif inconnu');
+  return dress(
+    project,
+    family,
+    look.titleTemplate,
+    look.transition,
+    logoPath,
+    name,
+    whatsapp,
+    chooseMusic,
+    project.name,
+  );
+}
+
+/** The longest fade-out of the last piece of a music fill, in seconds. */
+const fillFadeOut = 2;
+/** What may stay without music at the end of a fill, in seconds. */
+const fillRest = 0.5;
+
+/** Refuses a music item whose duration is not a positive finite number: it cannot fill a video. */
+export function _checkMusic(item: MediaItem): void {
+  const d = item.duration;
+  if (!(typeof d === 'number' && Number.isFinite(d) && d > 0)) {
+    throw new timeline_ops.TimelineError('Durée de la musique invalide');
+  }
+}
+
+/**
+ * Lays the music item on the music track from 0 to the project's end (at least 1 s), piece after
+ * piece without gap, the last piece cut at the end and faded out; a rest of at most 0.5 s stays
+ * without music. Refuses an item whose duration is not a positive number, before laying any clip.
+ */
+export function fillMusic(project: Project, item: MediaItem, volume: number): void {
+  _checkMusic(item);
+  const track = project.track(musicTrackId);
+  // The end as the timeline operations count it: a foreign clip of unusable speed does not make
+  // it infinite, which would never end the loop.
+  const end = Math.max(1, timeline_ops.projectEnd(project));
+  let t = 0;
+  let last: Clip | null = null;
+  while (t < end - fillRest) {
+    const clip = timeline_ops.makeClip(item, r6(Math.max(0, t)));
+    track.clips.push(clip);
+    clip.sourceOut = r6(Math.min(clip.sourceOut, clip.sourceIn + (end - t)));
+    clip.volume = volume;
+    t = clip.start + (clip.sourceOut - clip.sourceIn) / timeline_ops.speedOf(clip);
+    last = clip;
+  }
+  if (last !== null) last.fadeOut = Math.min(fillFadeOut, timeline_ops.lengthOf(last) / 3);
+}
+
+/** Adds a clip of the whole item at max(0, time) to the music track, beside any music there. */
+export function addMusic(project: Project, item: MediaItem, time: number): Clip {
+  if (typeof time !== 'number' || !Number.isFinite(time)) throw new timeline_ops.TimelineError('Temps invalide');
+  const clip = timeline_ops.makeClip(item, r6(Math.max(0, time)));
+  project.track(musicTrackId).clips.push(clip);
+  return clip;
+}
+
+/**
+ * Adds a library sound effect of the given length at max(0, time) to the sound-effects track, kept
+ * in start order; effects may overlap. "Cet effet sonore est vide" for a length that is not positive.
+ */
+export function addSfx(project: Project, effectId: string, time: number, duration: number): SfxClip {
+  // A length that is not a finite number could never be written to the project file.
+  const out = typeof duration === 'number' && Number.isFinite(duration) ? r6(duration) : 0;
+  if (!(out > 0)) throw new timeline_ops.TimelineError('Cet effet sonore est vide');
+  if (typeof time !== 'number' || !Number.isFinite(time)) throw new timeline_ops.TimelineError('Temps invalide');
+  const clip = new SfxClip({
+    id: timeline_ops.newClipId(),
+    sfxId: effectId,
+    start: r6(Math.max(0, time)),
+    sourceIn: 0,
+    sourceOut: out,
+    volume: 1,
+  });
+  const clips = project.track(sfxTrackId).clips;
+  clips.push(clip);
+  clips.sort((a, b) => a.start - b.start);
+  return clip;
+}
+
+/**
+ * The project's media item for a library sound: the first item whose path is the asset URI, else
+ * a new audio item "m_" + sound id appended to the media. Adding a sound twice reuses its item.
+ */
+export function libraryItem(project: Project, soundId: string, uri: string, label: string, duration: number): MediaItem {
+  const found = project.media.find((m) => m.path === uri);
+  if (found !== undefined) return found;
+  const item = new MediaItem({
+    id: 'm_' + soundId,
+    path: uri,
+    kind: MediaKind.audio,
+    duration,
+    hasAudio: true,
+    displayName: label,
+  });
+  project.media.push(item);
+  return item;
 }
