@@ -379,11 +379,12 @@ export function _saturation(s: number): ColorMatrix {
   const r = 0.299;
   const g = 0.587;
   const b = 0.114;
+  // prettier-ignore
   return [
     r + (1 - r) * s, g - g * s, b - b * s, 0,
     r - r * s, g + (1 - g) * s, b - b * s, 0,
     r - r * s, g - g * s, b + (1 - b) * s, 0,
-  ]; // prettier-ignore
+  ];
 }
 
 /** The preset's matrix: grey, saturation, contrast around 0.5, then gain and offset, in this order. */
