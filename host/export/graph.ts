@@ -228,13 +228,13 @@ function pictureStream(g: Graph, job: PictureJob, plan: ExportPlan, threads: num
   const earliest = Math.min(0, ...starts);
   const shiftFrames = earliest < 0 ? Math.ceil(-earliest * fps) + 1 : 0;
   const shift = shiftFrames / fps;
-  after.push(picture.stamp(n0, fps, shiftFrames));
+  after.push(...picture.stamp(n0, fps, shiftFrames));
   for (const r of ins) after.push(...picture.fadeFilters(r, null, job.alpha, shift));
   for (const r of outs) after.push(...picture.fadeFilters(null, r, job.alpha, shift));
   if (enteringAlpha && job.entering !== null) {
     after.push(...picture.fadeFilters({ start: job.entering.bs, duration: job.entering.c }, null, true, shift));
   }
-  if (shiftFrames > 0) after.push(picture.stamp(n0, fps));
+  if (shiftFrames > 0) after.push(...picture.stamp(n0, fps));
   if (job.kenBurns && seg.kenBurns !== null && Math.abs(seg.kenBurns.from - 1) + Math.abs(seg.kenBurns.to - 1) > 1e-6) {
     after.push(...picture.kenBurnsFilters(seg.kenBurns, n0, seg.start, seg.end, fps, w, h));
   }
@@ -432,7 +432,7 @@ function overlayTrack(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>
 /** A still picture overlaid unchanged during frames [n0, n1). */
 function stillOverlay(g: Graph, main: string, path: string, n0: number, n1: number, fps: number, x: string, y: string): string {
   const k = stillInput(g, path);
-  const s = g.add([`${k}:v`], [filter('trim', [['end_frame', 1]]), filter('format', [['pix_fmts', 'yuva420p']]), picture.stamp(n0, fps)], g.label('l'));
+  const s = g.add([`${k}:v`], [filter('trim', [['end_frame', 1]]), filter('format', [['pix_fmts', 'yuva420p']]), ...picture.stamp(n0, fps)], g.label('l'));
   return g.add(
     [main, s],
     [
@@ -468,7 +468,7 @@ function textLayer(g: Graph, main: string, l: Layer, plan: ExportPlan, total: nu
     return stillOverlay(g, main, l.path, n0, n1, fps, int(left), int(top));
   }
   const k = stillInput(g, l.path);
-  const filters: string[] = [filter('trim', [['end_frame', 1]]), filter('format', [['pix_fmts', 'gbrap']]), ...picture.stillTiming(n1 - n0), picture.stamp(n0, fps)];
+  const filters: string[] = [filter('trim', [['end_frame', 1]]), filter('format', [['pix_fmts', 'gbrap']]), ...picture.stillTiming(n1 - n0), ...picture.stamp(n0, fps)];
   const op = layer_expr.opacityExpr(p, `(T-${n(l.clipStart)})`);
   if (op !== null) {
     const inst = `op${index}`;
@@ -476,7 +476,7 @@ function textLayer(g: Graph, main: string, l: Layer, plan: ExportPlan, total: nu
     const cmd = `${n(Math.max(0, n0 / fps - 1))}-${n(n1 / fps + 1)} [expr] colorchannelmixer@${inst} aa ${commandArg(op)}`;
     filters.push(filter('sendcmd', [['commands', cmd]]), filter('colorchannelmixer', [['aa', 1]], inst));
   }
-  const tIn = `((${int(n0)}+in)/${int(fps)}-${n(l.clipStart)})`;
+  const tIn = `((${int(n0)}+in-1)/${int(fps)}-${n(l.clipStart)})`;
   const sc = layer_expr.scaleExpr(p, tIn);
   const rot = layer_expr.rotationExpr(p, tIn);
   let x0 = left;

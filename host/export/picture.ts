@@ -44,9 +44,12 @@ export function stillTiming(frames: number): string[] {
   ];
 }
 
-/** Stamps the pictures of a stream as frames n0, n0 + 1, … of the piece (plus `shift` frames). */
-export function stamp(n0: number, fps: number, shift = 0): string {
-  return filter('setpts', [['expr', `(N+${int(n0 + shift)})/(${int(fps)}*TB)`]]);
+/**
+ * Stamps the pictures of a stream as frames n0, n0 + 1, … of the piece (plus `shift` frames), in
+ * a time base of one frame, so that no stamp is rounded (a picture file's own time base is 1/25).
+ */
+export function stamp(n0: number, fps: number, shift = 0): string[] {
+  return [filter('settb', [['expr', `1/${int(fps)}`]]), filter('setpts', [['expr', `N+${int(n0 + shift)}`]])];
 }
 
 /** Quarter turns clockwise, then the mirror; `upright` first turns a photo by its EXIF tag. */
@@ -238,8 +241,9 @@ export function colorFilters(m: readonly number[] | null, keepAlpha = false): st
 
 /**
  * The slow zoom of a photo: the fitted picture w × h scaled about the frame's centre from `from`
- * at the segment's start to `to` at its end, linearly; frame `in` of the stream is frame n0 + in
- * of the piece. A zoom below 1 shows black around the picture.
+ * at the segment's start to `to` at its end, linearly. The perspective filter counts its frames
+ * from 1 (`in`), so frame `in` of the stream is frame n0 + in − 1 of the piece. A zoom below 1
+ * shows black around the picture.
  */
 export function kenBurnsFilters(
   kb: { from: number; to: number },
@@ -251,7 +255,7 @@ export function kenBurnsFilters(
   h: number,
 ): string[] {
   const len = Math.max(1e-6, end - start);
-  const z = `${n(kb.from)}+${n(kb.to - kb.from)}*clip(((${int(n0)}+in)/${int(fps)}-${n(start)})/${n(len)},0,1)`;
+  const z = `${n(kb.from)}+${n(kb.to - kb.from)}*clip(((${int(n0)}+in-1)/${int(fps)}-${n(start)})/${n(len)},0,1)`;
   const low = Math.min(kb.from, kb.to);
   const m = low < 1 ? even(((1 / low - 1) * Math.max(w, h)) / 2 + 2) : 0;
   const cw = w + 2 * m;
@@ -327,7 +331,7 @@ export function segmentFades(seg: {
 
 /** The entering zoom of a transition: scale 1.3 − 0.3 p about the frame's centre, p from bs over c. */
 export function zoomEnterFilters(bs: number, c: number, n0: number, fps: number, w: number, h: number): string[] {
-  const p = `clip(((${int(n0)}+in)/${int(fps)}-${n(bs)})/${n(c)},0,1)`;
+  const p = `clip(((${int(n0)}+in-1)/${int(fps)}-${n(bs)})/${n(c)},0,1)`;
   const corners = cornerExprs(w, h, w / 2, h / 2, `1.3-0.3*${p}`, null);
   return [
     filter('perspective', [
