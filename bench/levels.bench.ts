@@ -30,14 +30,31 @@ try {
     { timeoutMs: 300_000 },
   );
   let count = 0;
-  const measure = await timeIt(async () => {
-    count = (await levels.levels(file, 0.02)).length;
-  }, 5, 1);
+  const measure = await timeIt(
+    async () => {
+      count = (await levels.levels(file, 0.02)).length;
+    },
+    5,
+    1,
+  );
   const decode = await timeIt(
     () =>
       process_runner.run(
         'ffmpeg',
-        ['-hide_banner', '-nostdin', '-loglevel', 'error', '-threads', '1', '-i', 'file:' + file, '-vn', '-f', 'null', '-'],
+        [
+          '-hide_banner',
+          '-nostdin',
+          '-loglevel',
+          'error',
+          '-threads',
+          '1',
+          '-i',
+          'file:' + file,
+          '-vn',
+          '-f',
+          'null',
+          '-',
+        ],
         { timeoutMs: 300_000 },
       ),
     5,

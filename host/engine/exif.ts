@@ -55,7 +55,14 @@ export function orientationOf(b: Uint8Array): number {
 
 function isExifHeader(b: Uint8Array, at: number): boolean {
   // "Exif\0\0"
-  return b[at] === 0x45 && b[at + 1] === 0x78 && b[at + 2] === 0x69 && b[at + 3] === 0x66 && b[at + 4] === 0 && b[at + 5] === 0;
+  return (
+    b[at] === 0x45 &&
+    b[at + 1] === 0x78 &&
+    b[at + 2] === 0x69 &&
+    b[at + 3] === 0x66 &&
+    b[at + 4] === 0 &&
+    b[at + 5] === 0
+  );
 }
 
 /** The orientation entry of IFD0 in a TIFF structure, or null when absent or malformed. */

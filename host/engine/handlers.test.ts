@@ -41,7 +41,15 @@ describe('dlmo/engine', () => {
   it('probes through the bridge into a media item', async () => {
     const info = await new NativeMediaEngine().probe(fileUri(at('clip.mp4')));
     const item = info.toItem('m0000000001');
-    expect(item).toMatchObject({ kind: 'video', width: 320, height: 180, fps: 30, hasAudio: true, duration: 3, displayName: 'clip.mp4' });
+    expect(item).toMatchObject({
+      kind: 'video',
+      width: 320,
+      height: 180,
+      fps: 30,
+      hasAudio: true,
+      duration: 3,
+      displayName: 'clip.mp4',
+    });
     expect(item.hash).toMatch(/^\d+:\d+$/);
   });
 
@@ -91,7 +99,13 @@ describe('dlmo/engine', () => {
 describe('dlmo/export levels through the level store', () => {
   it('measures once, then reads the cache file in the next run', async () => {
     const folder = path.join(host.folders.cache, 'niveaux');
-    const voice = new MediaItem({ id: 'm1', path: fileUri(at('voice.wav')), kind: 'audio', hasAudio: true, displayName: null });
+    const voice = new MediaItem({
+      id: 'm1',
+      path: fileUri(at('voice.wav')),
+      kind: 'audio',
+      hasAudio: true,
+      displayName: null,
+    });
     const first = new LevelStore(folder, new NodeFiles());
     const [a, b] = await Promise.all([first.of(voice), first.of(voice)]);
     expect(a).toBe(b);
@@ -114,8 +128,14 @@ describe('dlmo/export levels through the level store', () => {
 describe('dlmo/export saveImage', () => {
   it('copies the picture into the gallery and never replaces an earlier one', async () => {
     const ch = host.channel('dlmo/export');
-    const a = (await ch.invokeMethod('saveImage', { path: at('cover.png'), name: 'Ma vidéo - couverture.png' })) as string;
-    const b = (await ch.invokeMethod('saveImage', { path: at('cover.png'), name: 'Ma vidéo - couverture.png' })) as string;
+    const a = (await ch.invokeMethod('saveImage', {
+      path: at('cover.png'),
+      name: 'Ma vidéo - couverture.png',
+    })) as string;
+    const b = (await ch.invokeMethod('saveImage', {
+      path: at('cover.png'),
+      name: 'Ma vidéo - couverture.png',
+    })) as string;
     expect(a.startsWith('file://')).toBe(true);
     expect(a).not.toBe(b);
     const saved = decodeURIComponent(new URL(a).pathname);
@@ -124,7 +144,9 @@ describe('dlmo/export saveImage', () => {
   });
 
   it.each(['../escape.png', 'a/b.png', '', '..'])('refuses the name %j', async (name) => {
-    await expect(host.channel('dlmo/export').invokeMethod('saveImage', { path: at('cover.png'), name })).rejects.toMatchObject({
+    await expect(
+      host.channel('dlmo/export').invokeMethod('saveImage', { path: at('cover.png'), name }),
+    ).rejects.toMatchObject({
       code: 'bad_name',
     });
   });
@@ -134,7 +156,11 @@ describe('dlmo/voice', () => {
   it('speaks French and English into WAV files', async () => {
     const v = new NativeVoiceBackend();
     for (const language of ['fr', 'en']) {
-      const out = await v.speak({ text: language === 'fr' ? 'Bonjour à tous' : 'Hello everyone', language, output: path.join(host.folders.documents, 'voix_off', `texte_${language}.wav`) });
+      const out = await v.speak({
+        text: language === 'fr' ? 'Bonjour à tous' : 'Hello everyone',
+        language,
+        output: path.join(host.folders.documents, 'voix_off', `texte_${language}.wav`),
+      });
       const info = await tm.ffprobe(out);
       expect(Number(info.format?.duration)).toBeGreaterThan(0.3);
     }
@@ -147,7 +173,13 @@ describe('dlmo/voice', () => {
     expect(voices.some((x) => x.language === 'en')).toBe(true);
     const gb = voices.find((x) => x.name === 'en-gb');
     expect(gb?.country).toBe('GB');
-    const out = await v.speak({ text: 'Good morning', language: 'en', voice: 'en-gb', rate: 1.25, output: path.join(host.folders.documents, 'voix_off', 'texte_gb.wav') });
+    const out = await v.speak({
+      text: 'Good morning',
+      language: 'en',
+      voice: 'en-gb',
+      rate: 1.25,
+      output: path.join(host.folders.documents, 'voix_off', 'texte_gb.wav'),
+    });
     expect(out.endsWith('.wav')).toBe(true);
   });
 
@@ -156,7 +188,12 @@ describe('dlmo/voice', () => {
     ['an empty text', { text: '   ' }, 'empty_text'],
     ['an output outside the data root', { output: '/tmp/elsewhere.wav' }, 'bad_path'],
   ])('refuses %s as a VoiceException', async (_what, change, code) => {
-    const opts = { text: 'Salut', language: 'fr', output: path.join(host.folders.documents, 'voix_off', 'x.wav'), ...change };
+    const opts = {
+      text: 'Salut',
+      language: 'fr',
+      output: path.join(host.folders.documents, 'voix_off', 'x.wav'),
+      ...change,
+    };
     const e = await new NativeVoiceBackend().speak(opts).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(VoiceException);
     expect((e as VoiceException).code).toBe(code);
@@ -218,12 +255,25 @@ describe('failures', () => {
   ])('%s %s with %j fails with %s, and the host goes on', async (channel, method, args, code) => {
     await fsp.writeFile(at('corrupt.mp4'), Buffer.alloc(4096, 0x41));
     const fill = (v: unknown): unknown =>
-      v === 'MISSING' ? at('missing.mp4') : v === 'CORRUPT' ? at('corrupt.mp4') : v === 'clip' ? at('clip.mp4') : v === 'OUT' ? path.join(media, 'out.mp4') : v;
+      v === 'MISSING'
+        ? at('missing.mp4')
+        : v === 'CORRUPT'
+          ? at('corrupt.mp4')
+          : v === 'clip'
+            ? at('clip.mp4')
+            : v === 'OUT'
+              ? path.join(media, 'out.mp4')
+              : v;
     const sent = Object.fromEntries(Object.entries(args).map(([k, v]) => [k, fill(v)])) as Record<string, never>;
-    const e = await host.channel(channel).invokeMethod(method, sent).catch((x: unknown) => x);
+    const e = await host
+      .channel(channel)
+      .invokeMethod(method, sent)
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(PlatformException);
     expect((e as PlatformException).code).toBe(code);
     expect((e as PlatformException).message).not.toBe('');
-    expect(await host.channel('dlmo/engine').invokeMethod('probe', { uri: at('voice.wav') })).toMatchObject({ kind: 'audio' });
+    expect(await host.channel('dlmo/engine').invokeMethod('probe', { uri: at('voice.wav') })).toMatchObject({
+      kind: 'audio',
+    });
   });
 });

@@ -131,7 +131,15 @@ export function register(reg: HandlerRegistry): void {
     const end = host_api.num(args, 'end');
     const audio = host_api.bool(args, 'audio');
     const output = await target(ctx, host_api.text(args, 'output'));
-    return reverse.reverse({ src: file, start, end, audio, output, workDir: ctx.folders.temporary, signal: ctx.signal });
+    return reverse.reverse({
+      src: file,
+      start,
+      end,
+      audio,
+      output,
+      workDir: ctx.folders.temporary,
+      signal: ctx.signal,
+    });
   });
 
   reg.method('dlmo/clip', 'still', async (args, ctx) => {

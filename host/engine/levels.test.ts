@@ -29,7 +29,12 @@ describe('levels', () => {
 
   it('measures the mono mix: the mean of the channels', async () => {
     // Left a sine of amplitude 0.5, right silent: the mix is a sine of amplitude 0.25.
-    const file = await tm.make(path.join(dir, 'left.wav'), ['-f', 'lavfi', '-i', 'aevalsrc=0.5*sin(2*PI*500*t)|0:s=48000:d=1']);
+    const file = await tm.make(path.join(dir, 'left.wav'), [
+      '-f',
+      'lavfi',
+      '-i',
+      'aevalsrc=0.5*sin(2*PI*500*t)|0:s=48000:d=1',
+    ]);
     const l = await levels.levels(file, 0.02);
     expect(l).toHaveLength(50);
     for (const v of l) expect(v).toBeCloseTo(0.25 / Math.SQRT2, 3);

@@ -21,10 +21,20 @@ beforeAll(async () => {
     tm.mp3WithCover(path.join(dir, 'song.mp3')),
     tm.jpeg(path.join(dir, 'photo.jpg'), { w: 80, h: 60, orientation: 6 }),
     tm.videoMp4(path.join(dir, 'silent.mp4'), { audio: false, seconds: 1 }),
-    fsp.writeFile(path.join(dir, 'notes.txt'), Array.from({ length: 40 }, (_, i) => `line ${i} of a plain text file\n`).join('')),
+    fsp.writeFile(
+      path.join(dir, 'notes.txt'),
+      Array.from({ length: 40 }, (_, i) => `line ${i} of a plain text file\n`).join(''),
+    ),
   ]);
   // A phone-style portrait video: the picture is stored sideways with a display matrix.
-  await tm.make(path.join(dir, 'rotated.mp4'), ['-i', path.join(dir, 'clip.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
+  await tm.make(path.join(dir, 'rotated.mp4'), [
+    '-i',
+    path.join(dir, 'clip.mp4'),
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    'rotate=90',
+  ]);
   // The head of an MP4 without its index; and a concat script dressed as a video.
   const whole = await fsp.readFile(path.join(dir, 'clip.mp4'));
   await fsp.writeFile(path.join(dir, 'broken.mp4'), whole.subarray(0, 3000));
@@ -36,7 +46,9 @@ afterAll(async () => {
 });
 
 function probe(file: string): Promise<Record<string, unknown>> {
-  return host.channel('dlmo/engine').invokeMethod('probe', { uri: fileUri(path.join(dir, file)) }) as Promise<Record<string, unknown>>;
+  return host.channel('dlmo/engine').invokeMethod('probe', { uri: fileUri(path.join(dir, file)) }) as Promise<
+    Record<string, unknown>
+  >;
 }
 
 async function failure(p: Promise<unknown>): Promise<PlatformException> {
@@ -132,7 +144,10 @@ describe('EXIF orientation', () => {
 
   it('reads little-endian tags and ignores files without EXIF', () => {
     const soi = [0xff, 0xd8];
-    const tiff = [0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x08, 0x00, 0, 0, 0, 0, 0, 0];
+    const tiff = [
+      0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x08,
+      0x00, 0, 0, 0, 0, 0, 0,
+    ];
     const body = [...Buffer.from('Exif\0\0', 'latin1'), ...tiff];
     const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
     expect(exif.orientationOf(Uint8Array.from([...soi, ...app1, 0xff, 0xda]))).toBe(8);

@@ -143,14 +143,22 @@ async function read(path: string, st: import('node:fs').Stats, options: ProbeOpt
   const answer = rec(await tools.ffprobeJson(path, { signal: options.signal }));
   const format = rec(answer?.['format']) ?? {};
   const formatName = strOf(format['format_name']);
-  const streams = (Array.isArray(answer?.['streams']) ? (answer['streams'] as unknown[]) : []).map(rec).filter((s): s is Rec => s !== null);
+  const streams = (Array.isArray(answer?.['streams']) ? (answer['streams'] as unknown[]) : [])
+    .map(rec)
+    .filter((s): s is Rec => s !== null);
 
   // A picture stream that is a cover (an MP3's attached picture) does not make a video; text read
   // as "ansi" art is no picture at all.
   const pictures = streams.filter(
-    (s) => s['codec_type'] === 'video' && numOf(rec(s['disposition'])?.['attached_pic']) !== 1 && s['codec_name'] !== 'ansi' && strOf(s['codec_name']) !== '',
+    (s) =>
+      s['codec_type'] === 'video' &&
+      numOf(rec(s['disposition'])?.['attached_pic']) !== 1 &&
+      s['codec_name'] !== 'ansi' &&
+      strOf(s['codec_name']) !== '',
   );
-  const sounds = streams.filter((s) => s['codec_type'] === 'audio' && strOf(s['codec_name']) !== '' && numOf(s['channels']) !== 0);
+  const sounds = streams.filter(
+    (s) => s['codec_type'] === 'audio' && strOf(s['codec_name']) !== '' && numOf(s['channels']) !== 0,
+  );
   const v = pictures[0] ?? null;
   const a = sounds[0] ?? null;
   if (v === null && a === null) throw tools.unreadable(path, 'no picture or sound');

@@ -31,7 +31,9 @@ const pending = new Map<string, Promise<string>>();
 
 /** The proxy file of a source: named by its path, size and modification time. */
 export function proxyPath(src: string, info: probe_.ProbeInfo, cacheDir: string): string {
-  const key = createHash('sha1').update(JSON.stringify([src, info.size, info.mtime, 1])).digest('hex');
+  const key = createHash('sha1')
+    .update(JSON.stringify([src, info.size, info.mtime, 1]))
+    .digest('hex');
   return path.join(cacheDir, key + '.mp4');
 }
 

@@ -98,7 +98,10 @@ describe('reverse', () => {
 
   it('never replaces an earlier file asked under the same name', async () => {
     const wanted = path.join(dir, 'videos', 'envers-20260101.mp4');
-    const [a, b] = await Promise.all([rev({ start: 0, end: 1, output: wanted }), rev({ start: 1, end: 2, output: wanted })]);
+    const [a, b] = await Promise.all([
+      rev({ start: 0, end: 1, output: wanted }),
+      rev({ start: 1, end: 2, output: wanted }),
+    ]);
     expect(a).not.toBe(b);
     expect([a, b]).toContain(wanted);
     const c = await rev({ start: 2, end: 2.5, output: wanted });

@@ -14,6 +14,8 @@ import * as tools from './tools';
 /** Bytes of decoded pictures one chunk may hold. */
 const CHUNK_PICTURE_BUDGET = 256 * 1024 * 1024;
 const MIN_CHUNK_S = 0.5;
+/** One reversal at a time: each holds a chunk of decoded pictures. */
+const limiter = new tools.Limiter(1);
 const MAX_CHUNK_S = 4;
 
 export interface ReverseRequest {
@@ -68,7 +70,11 @@ function sec(x: number): string {
  * Writes the range [start, end) of the source played backwards: its time 0 is the source's `end`
  * and its length end − start. Returns the path written (the asked one, or a free name next to it).
  */
-export async function reverse(req: ReverseRequest): Promise<string> {
+export function reverse(req: ReverseRequest): Promise<string> {
+  return limiter.run(() => reverseNow(req));
+}
+
+async function reverseNow(req: ReverseRequest): Promise<string> {
   const info = await probe_.probe(req.src, { signal: req.signal });
   if (info.kind !== 'video' || info.video === null) {
     throw new PlatformException('not_video', `${tools.shortName(req.src)} is not a video`);

@@ -62,14 +62,16 @@ export function voices(): Promise<Voice[]> {
 export async function pickVoice(voice: string | null, language: string): Promise<string> {
   const all = await voices();
   if (voice !== null && all.some((v) => v.name === voice)) return voice;
-  if (voice !== null && voice !== '') throw new PlatformException('unknown_voice', `no voice named ${JSON.stringify(voice)}`);
+  if (voice !== null && voice !== '')
+    throw new PlatformException('unknown_voice', `no voice named ${JSON.stringify(voice)}`);
   const lang = language.toLowerCase();
   const exact = all.find((v) => v.name === lang);
   if (exact !== undefined) return exact.name;
   const base = lang.split(/[-_]/)[0] ?? '';
   const same = all.filter((v) => v.language === base);
   const preferred = same.find((v) => v.name === `${base}-${base}`) ?? same[0];
-  if (preferred === undefined) throw new PlatformException('unknown_language', `no voice for the language ${JSON.stringify(language)}`);
+  if (preferred === undefined)
+    throw new PlatformException('unknown_language', `no voice for the language ${JSON.stringify(language)}`);
   return preferred.name;
 }
 
@@ -87,8 +89,10 @@ export interface SpeakRequest {
 export async function speak(req: SpeakRequest): Promise<string> {
   const text = req.text.trim();
   if (text === '') throw new PlatformException('empty_text', 'nothing to say');
-  if (text.length > maxTextLength) throw new PlatformException('too_long', `the text is longer than ${maxTextLength} characters`);
-  if (!Number.isFinite(req.rate) || req.rate <= 0) throw new PlatformException('bad_args', '"rate" must be a positive number');
+  if (text.length > maxTextLength)
+    throw new PlatformException('too_long', `the text is longer than ${maxTextLength} characters`);
+  if (!Number.isFinite(req.rate) || req.rate <= 0)
+    throw new PlatformException('bad_args', '"rate" must be a positive number');
   const voice = await pickVoice(req.voice, req.language);
   const wpm = Math.round(Math.min(MAX_WPM, Math.max(MIN_WPM, BASE_WPM * req.rate)));
   return outputs.writeNew(req.output, async (tmp) => {

@@ -20,7 +20,10 @@ export async function make(out: string, args: readonly string[]): Promise<string
 }
 
 /** An H.264/AAC MP4 of testsrc and a sine: `w`×`h`, `fps`, `seconds` long. */
-export function videoMp4(out: string, o: { w?: number; h?: number; fps?: number; seconds?: number; audio?: boolean } = {}): Promise<string> {
+export function videoMp4(
+  out: string,
+  o: { w?: number; h?: number; fps?: number; seconds?: number; audio?: boolean } = {},
+): Promise<string> {
   const w = o.w ?? 320;
   const h = o.h ?? 180;
   const fps = o.fps ?? 30;
@@ -48,7 +51,10 @@ export function videoMp4(out: string, o: { w?: number; h?: number; fps?: number;
  * A video whose every frame has its own flat grey level (frame n: 16 + (n × 8) mod 224), so a
  * frame can be told from its neighbours by its mean luma.
  */
-export function countingVideo(out: string, o: { fps?: number; seconds?: number; audio?: boolean } = {}): Promise<string> {
+export function countingVideo(
+  out: string,
+  o: { fps?: number; seconds?: number; audio?: boolean } = {},
+): Promise<string> {
   const fps = o.fps ?? 25;
   const d = o.seconds ?? 6;
   return make(out, [
@@ -72,7 +78,10 @@ export function countingVideo(out: string, o: { fps?: number; seconds?: number; 
 }
 
 /** A WAV (or any format by extension) of a sine of amplitude `amp`. */
-export function sine(out: string, o: { amp?: number; seconds?: number; rate?: number; channels?: number; codec?: string[] } = {}): Promise<string> {
+export function sine(
+  out: string,
+  o: { amp?: number; seconds?: number; rate?: number; channels?: number; codec?: string[] } = {},
+): Promise<string> {
   const amp = o.amp ?? 0.5;
   const d = o.seconds ?? 2;
   const rate = o.rate ?? 44100;
@@ -84,7 +93,10 @@ export function sine(out: string, o: { amp?: number; seconds?: number; rate?: nu
 export function png(out: string, o: { w?: number; h?: number; alpha?: boolean } = {}): Promise<string> {
   const w = o.w ?? 64;
   const h = o.h ?? 48;
-  const src = o.alpha === true ? `testsrc=size=${w}x${h}:duration=1,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='if(lt(X,W/2),0,255)'` : `testsrc=size=${w}x${h}:duration=1`;
+  const src =
+    o.alpha === true
+      ? `testsrc=size=${w}x${h}:duration=1,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='if(lt(X,W/2),0,255)'`
+      : `testsrc=size=${w}x${h}:duration=1`;
   return make(out, ['-f', 'lavfi', '-i', src, '-frames:v', '1']);
 }
 
@@ -104,8 +116,32 @@ export async function jpeg(out: string, o: { w?: number; h?: number; orientation
 export function withOrientation(jpegBytes: Uint8Array, orientation: number): Buffer {
   // TIFF, big-endian: header, IFD0 with one entry (0x0112 SHORT 1 value), no next IFD.
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00,
-    orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
   ]);
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const len = body.length + 2;
@@ -141,7 +177,10 @@ export async function mp3WithCover(out: string): Promise<string> {
 }
 
 /** Runs ffprobe (tests only) and returns its JSON. */
-export async function ffprobe(file: string, entries = 'format=duration:stream=codec_type,codec_name,width,height'): Promise<{
+export async function ffprobe(
+  file: string,
+  entries = 'format=duration:stream=codec_type,codec_name,width,height',
+): Promise<{
   format?: { duration?: string };
   streams?: Array<{ codec_type?: string; codec_name?: string; width?: number; height?: number }>;
 }> {

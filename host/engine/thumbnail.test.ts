@@ -51,7 +51,17 @@ describe('thumbnail', () => {
     const out = (await thumb('alpha.png', 100)) as string;
     expect(out.endsWith('.png')).toBe(true);
     // Left half transparent, right half opaque.
-    const r = await process_runner.run('ffmpeg', ['-v', 'error', '-i', out, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1']);
+    const r = await process_runner.run('ffmpeg', [
+      '-v',
+      'error',
+      '-i',
+      out,
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgba',
+      'pipe:1',
+    ]);
     const px = (x: number, y: number): number => r.stdout[(y * 100 + x) * 4 + 3] as number;
     expect(px(10, 25)).toBe(0);
     expect(px(90, 25)).toBe(255);

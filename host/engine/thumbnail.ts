@@ -82,7 +82,9 @@ export async function thumbnail(req: ThumbnailRequest): Promise<string | null> {
 }
 
 async function coverOf(req: ThumbnailRequest, info: probe_.ProbeInfo, size: number): Promise<string | null> {
-  const key = createHash('sha1').update(JSON.stringify([req.path, info.size, info.mtime, size, 'cover', 1])).digest('hex');
+  const key = createHash('sha1')
+    .update(JSON.stringify([req.path, info.size, info.mtime, size, 'cover', 1]))
+    .digest('hex');
   const file = path.join(req.cacheDir, key + '.jpg');
   if (await outputs.nonEmpty(file)) return file;
   try {
@@ -133,9 +135,7 @@ async function render(
   const filters = [info.kind === 'image' ? exif.orientationFilter(info.orientation) : '', fitFilter(size)]
     .filter((f) => f !== '')
     .join(',');
-  const encode = alpha
-    ? ['-c:v', 'png', '-pix_fmt', 'rgba']
-    : ['-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', '2'];
+  const encode = alpha ? ['-c:v', 'png', '-pix_fmt', 'rgba'] : ['-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', '2'];
   const attempt = (seek: string[], tmp: string): Promise<unknown> =>
     tools.ffmpeg(
       [

@@ -21,7 +21,13 @@ function answer(channel: string, reply: Json): void {
 describe('NativeClipTools', () => {
   it('sends reverse with its arguments in order and answers the written path', async () => {
     answer('dlmo/clip', '/d/videos/envers-1.mp4');
-    const out = await new NativeClipTools().reverse({ uri: '/d/a.mp4', start: 3, end: 8, audio: true, output: '/d/videos/envers-1.mp4' });
+    const out = await new NativeClipTools().reverse({
+      uri: '/d/a.mp4',
+      start: 3,
+      end: 8,
+      audio: true,
+      output: '/d/videos/envers-1.mp4',
+    });
     expect(out).toBe('/d/videos/envers-1.mp4');
     expect(Object.keys(native.calls[0]?.args ?? {})).toEqual(['uri', 'start', 'end', 'audio', 'output']);
   });
@@ -41,7 +47,10 @@ describe('NativeClipTools', () => {
   ])('fails %s on an empty answer', async (method, reply) => {
     answer('dlmo/clip', reply);
     const t = new NativeClipTools();
-    const p = method === 'reverse' ? t.reverse({ uri: 'u', start: 0, end: 1, audio: false, output: 'o' }) : t.still({ uri: 'u', time: 0, output: 'o' });
+    const p =
+      method === 'reverse'
+        ? t.reverse({ uri: 'u', start: 0, end: 1, audio: false, output: 'o' })
+        : t.still({ uri: 'u', time: 0, output: 'o' });
     await expect(p).rejects.toThrow();
   });
 
@@ -49,6 +58,8 @@ describe('NativeClipTools', () => {
     native.setMethodCallHandler('dlmo/clip', () => {
       throw new PlatformException('not_video', 'no picture');
     });
-    await expect(new NativeClipTools().still({ uri: 'u', time: 0, output: 'o' })).rejects.toMatchObject({ code: 'not_video' });
+    await expect(new NativeClipTools().still({ uri: 'u', time: 0, output: 'o' })).rejects.toMatchObject({
+      code: 'not_video',
+    });
   });
 });

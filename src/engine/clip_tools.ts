@@ -49,7 +49,13 @@ export class NativeClipTools implements ClipToolsBackend {
    * written video (time 0 is the source's `end`, the length end − start).
    */
   async reverse(o: ReverseOptions): Promise<string> {
-    const r = await this.channel.invokeMethod('reverse', { uri: o.uri, start: o.start, end: o.end, audio: o.audio, output: o.output });
+    const r = await this.channel.invokeMethod('reverse', {
+      uri: o.uri,
+      start: o.start,
+      end: o.end,
+      audio: o.audio,
+      output: o.output,
+    });
     if (typeof r !== 'string' || r === '') throw new Error('reverse: the native side gave no file');
     return r;
   }

@@ -62,7 +62,14 @@ afterAll(async () => {
   await fsp.rm(dir, { recursive: true, force: true });
 });
 
-const video = new MediaItem({ id: 'mv', path: '/d/v.mp4', kind: 'video', displayName: null, hasAudio: true, duration: 10 });
+const video = new MediaItem({
+  id: 'mv',
+  path: '/d/v.mp4',
+  kind: 'video',
+  displayName: null,
+  hasAudio: true,
+  duration: 10,
+});
 const photo = new MediaItem({ id: 'mp', path: '/d/p.jpg', kind: 'image', displayName: null });
 const sound = new MediaItem({ id: 'ma', path: '/d/a.m4a', kind: 'audio', displayName: null });
 

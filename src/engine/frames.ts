@@ -47,7 +47,12 @@ function pathOf(uriOrPath: string): string {
  * The picture of `item` at `time` seconds (0 for a photo), about `size` pixels, decoded; or null
  * when the engine gives no picture or any step fails. The caller releases it (`release`).
  */
-export async function mediaFrame(engine: MediaEngine, item: MediaItem, time: number, size: number): Promise<ImageHandle | null> {
+export async function mediaFrame(
+  engine: MediaEngine,
+  item: MediaItem,
+  time: number,
+  size: number,
+): Promise<ImageHandle | null> {
   const t = item.kind === 'image' ? 0 : time;
   try {
     const file = await engine.thumbnail(item.path, size, { time: t });

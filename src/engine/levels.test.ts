@@ -69,7 +69,10 @@ function cacheFile(path: string): string {
 }
 
 /** A native side answering "levels" after a delay, recording overlaps. */
-function measuring(answer: (uri: string) => number[] | Error, delayMs = 5): { running: () => number; peak: () => number } {
+function measuring(
+  answer: (uri: string) => number[] | Error,
+  delayMs = 5,
+): { running: () => number; peak: () => number } {
   let running = 0;
   let peak = 0;
   native.setMethodCallHandler('dlmo/export', async (method, args) => {
@@ -85,7 +88,8 @@ function measuring(answer: (uri: string) => number[] | Error, delayMs = 5): { ru
   return { running: () => running, peak: () => peak };
 }
 
-const levelCalls = (): string[] => native.calls.filter((c) => c.method === 'levels').map((c) => String(c.args?.['uri']));
+const levelCalls = (): string[] =>
+  native.calls.filter((c) => c.method === 'levels').map((c) => String(c.args?.['uri']));
 
 describe('LevelStore', () => {
   it('names cache files by the SHA-1 of the path and the window', () => {
@@ -115,7 +119,11 @@ describe('LevelStore', () => {
 
   it('runs measurements one at a time, in order, going on after a failure', async () => {
     const m = measuring((uri) => (uri === '/d/b' ? new PlatformException('unreadable', 'bad') : [1]), 10);
-    const [a, b, c] = await Promise.all([store.of(item('a', 'audio')), store.of(item('b', 'audio')), store.of(item('c', 'video'))]);
+    const [a, b, c] = await Promise.all([
+      store.of(item('a', 'audio')),
+      store.of(item('b', 'audio')),
+      store.of(item('c', 'video')),
+    ]);
     expect(m.peak()).toBe(1);
     expect(levelCalls()).toEqual(['/d/a', '/d/b', '/d/c']);
     expect(a).not.toBeNull();
@@ -210,7 +218,10 @@ describe('LevelStore', () => {
 describe('nativeLevels', () => {
   it.each([
     [null, []],
-    [[0, 1, 0.5], [0, 1, 0.5]],
+    [
+      [0, 1, 0.5],
+      [0, 1, 0.5],
+    ],
   ])('reads %j as %j', async (reply, expected) => {
     native.setMethodCallHandler('dlmo/export', () => reply);
     expect(await levels.nativeLevels('/a', 0.02, '/o')).toEqual(expected);
@@ -231,7 +242,12 @@ describe('envelope bytes', () => {
     expect(Array.from(levels.decodeEnvelope(bytes))).toEqual([0, 1, Math.fround(0.333)]);
   });
 
-  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'a'.repeat(64), 'é'.repeat(100)])('hashes %j like SHA-1', (text) => {
-    expect(levels.sha1Hex(new TextEncoder().encode(text))).toBe(createHash('sha1').update(text, 'utf8').digest('hex'));
-  });
+  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'a'.repeat(64), 'é'.repeat(100)])(
+    'hashes %j like SHA-1',
+    (text) => {
+      expect(levels.sha1Hex(new TextEncoder().encode(text))).toBe(
+        createHash('sha1').update(text, 'utf8').digest('hex'),
+      );
+    },
+  );
 });

@@ -32,7 +32,18 @@ describe('MediaInfo.fromMap', () => {
       rotation: 90,
       has_audio: true,
     });
-    expect(m).toMatchObject({ uri: 'file:///m/a.mp4', kind: 'video', duration: 12.5, name: 'plage.mp4', size: 1000, width: 1920, height: 1080, fps: 29.97, rotation: 90, hasAudio: true });
+    expect(m).toMatchObject({
+      uri: 'file:///m/a.mp4',
+      kind: 'video',
+      duration: 12.5,
+      name: 'plage.mp4',
+      size: 1000,
+      width: 1920,
+      height: 1080,
+      fps: 29.97,
+      rotation: 90,
+      hasAudio: true,
+    });
     expect(m.hash).toBe('1000:1700000000123');
   });
 
@@ -71,11 +82,24 @@ describe('MediaInfo.fromMap', () => {
     ['a text width', { kind: 'video', width: '1920' }],
     ['a name that is not a text', { kind: 'video', name: 5 }],
   ])('fails on %s', (_what, reply) => {
-    expect(() => MediaInfo.fromMap('u', reply === null ? null : json.obj(reply as Record<string, Json>))).toThrow(MediaInfoError);
+    expect(() => MediaInfo.fromMap('u', reply === null ? null : json.obj(reply as Record<string, Json>))).toThrow(
+      MediaInfoError,
+    );
   });
 
   it('makes a media item with the probed facts, size and time only inside the hash', () => {
-    const item = read({ kind: 'video', duration: 3, name: 'x.mp4', size: 7, mtime: 9, width: 640, height: 360, fps: 25, rotation: 270, has_audio: true }).toItem('m0123456789');
+    const item = read({
+      kind: 'video',
+      duration: 3,
+      name: 'x.mp4',
+      size: 7,
+      mtime: 9,
+      width: 640,
+      height: 360,
+      fps: 25,
+      rotation: 270,
+      has_audio: true,
+    }).toItem('m0123456789');
     expect(item).toMatchObject({
       id: 'm0123456789',
       path: 'file:///m/a.mp4',
@@ -109,8 +133,22 @@ describe('NativeMediaEngine', () => {
     await e.setLauncherIcon(true);
     expect(native.calls.map((c) => [c.method, c.args === null ? null : Object.entries(c.args)])).toEqual([
       ['probe', [['uri', 'file:///a.wav']]],
-      ['thumbnail', [['uri', 'file:///a.mp4'], ['time', 0], ['size', 256]]],
-      ['thumbnail', [['uri', 'file:///a.mp4'], ['time', 1.5], ['size', 128]]],
+      [
+        'thumbnail',
+        [
+          ['uri', 'file:///a.mp4'],
+          ['time', 0],
+          ['size', 256],
+        ],
+      ],
+      [
+        'thumbnail',
+        [
+          ['uri', 'file:///a.mp4'],
+          ['time', 1.5],
+          ['size', 128],
+        ],
+      ],
       ['playSample', [['uri', 'asset:///assets/sfx/x.ogg']]],
       ['stopSample', null],
       ['setLauncherIcon', [['ndop', true]]],
@@ -120,7 +158,10 @@ describe('NativeMediaEngine', () => {
   it.each([
     [null, []],
     [[], []],
-    [['content://1', 'file:///b.mp4'], ['content://1', 'file:///b.mp4']],
+    [
+      ['content://1', 'file:///b.mp4'],
+      ['content://1', 'file:///b.mp4'],
+    ],
   ])('pickMedia answering %j gives %j', async (reply, expected) => {
     native.setMethodCallHandler('dlmo/engine', () => reply);
     expect(await new NativeMediaEngine().pickMedia()).toEqual(expected);

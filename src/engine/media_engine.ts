@@ -55,7 +55,8 @@ export class MediaInfo {
     if (typeof kind !== 'string') throw new MediaInfoError('probe: "kind" is missing');
     if (!(mediaKinds as readonly string[]).includes(kind)) throw new MediaInfoError(`probe: unknown kind "${kind}"`);
     const name = reply['name'];
-    if (name !== undefined && name !== null && typeof name !== 'string') throw new MediaInfoError('probe: "name" is not a text');
+    if (name !== undefined && name !== null && typeof name !== 'string')
+      throw new MediaInfoError('probe: "name" is not a text');
     return new MediaInfo(
       uri,
       kind as MediaKind,

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as json from '../model/json';
 import type { Json } from '../model/json';
-import { type FakeNativeSide, MissingPluginException, PlatformException, installFakeChannels, setChannelTransport } from '../platform/channels';
+import {
+  type FakeNativeSide,
+  MissingPluginException,
+  PlatformException,
+  installFakeChannels,
+  setChannelTransport,
+} from '../platform/channels';
 import { NativeVoiceBackend, VoiceException } from './voice';
 
 let native: FakeNativeSide;
@@ -48,14 +54,22 @@ describe('NativeVoiceBackend', () => {
 
   it.each([
     [null, null],
-    [{ path: '/v/voix_1.m4a', duration: 3 }, { path: '/v/voix_1.m4a', duration: 3 }],
+    [
+      { path: '/v/voix_1.m4a', duration: 3 },
+      { path: '/v/voix_1.m4a', duration: 3 },
+    ],
   ])('stop answering %j gives %j', async (reply, expected) => {
     answer('dlmo/voice', reply === null ? null : json.obj(reply));
     expect(await new NativeVoiceBackend().stop()).toEqual(expected);
   });
 
   it('reads the voices, skipping entries that are not maps', async () => {
-    answer('dlmo/voice', [json.obj({ name: 'a', language: 'fr' }), 5, json.obj({ name: 'b', language: 'en', country: 'GB', quality: 400 }), json.obj({ language: 'en' })]);
+    answer('dlmo/voice', [
+      json.obj({ name: 'a', language: 'fr' }),
+      5,
+      json.obj({ name: 'b', language: 'en', country: 'GB', quality: 400 }),
+      json.obj({ language: 'en' }),
+    ]);
     expect(await new NativeVoiceBackend().voices()).toEqual([
       { name: 'a', language: 'fr', country: '' },
       { name: 'b', language: 'en', country: 'GB' },

@@ -128,7 +128,8 @@ export class NativeVoiceBackend implements VoiceBackend {
     for (const e of r) {
       if (!json.isObject(e)) continue;
       const q = e['quality'];
-      if (q !== undefined && q !== null && typeof q !== 'number') throw new TypeError('voices: "quality" is not a number');
+      if (q !== undefined && q !== null && typeof q !== 'number')
+        throw new TypeError('voices: "quality" is not a number');
       const country = e['country'];
       out.push({
         name: asText(e['name']),
