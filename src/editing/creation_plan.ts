@@ -295,7 +295,11 @@ export function _localTitle(description: string): string {
     .split(/\s+/)
     .filter((w) => w !== '');
   if (words.length === 0) return defaultTitle;
-  const title = words.slice(0, 5).join(' ').replace(/[.,;:!]+$/, '');
+  // The closing marks go with the spaces between them, so five words of punctuation leave nothing.
+  const title = words
+    .slice(0, 5)
+    .join(' ')
+    .replace(/[\s.,;:!]+$/, '');
   return dressing.cutText(title, titleMax);
 }
 
@@ -428,7 +432,9 @@ export function applyPlan(
     const voiceEnd = timeline_ops.endOf(spoken);
     const last = dressing._videoClips(project).at(-1);
     if (end < voiceEnd && last !== undefined && project.mediaItem(last.mediaId)?.kind === MediaKind.image) {
-      last.sourceOut = timeline_ops._r6(last.sourceIn + (voiceEnd + afterVoice - last.start) * timeline_ops.speedOf(last));
+      last.sourceOut = timeline_ops._r6(
+        last.sourceIn + (voiceEnd + afterVoice - last.start) * timeline_ops.speedOf(last),
+      );
       timeline_ops._finish(project);
       end = timeline_ops.endOf(last);
     }

@@ -759,9 +759,7 @@ export function dress(
   setAllTransitions(project, transitionType, defaultTransitionDuration);
 
   const text = project.track(textTrackId);
-  text.clips = text.clips.filter(
-    (c) => !(c instanceof TextClip && c.type === 'title' && c.start < openingTitleBefore),
-  );
+  text.clips = text.clips.filter((c) => !(c instanceof TextClip && c.type === 'title' && c.start < openingTitleBefore));
   const titleText = title.trim() === '' ? project.name : title;
   const titleId = addTitle(project, titleTemplateId, titleText, 0, { subtitle });
   if (accent !== null) setAccent(project, titleId, accent);
@@ -885,7 +883,13 @@ export function addSfx(project: Project, effectId: string, time: number, duratio
  * The project's media item for a library sound: the first item whose path is the asset URI, else
  * a new audio item "m_" + sound id appended to the media. Adding a sound twice reuses its item.
  */
-export function libraryItem(project: Project, soundId: string, uri: string, label: string, duration: number): MediaItem {
+export function libraryItem(
+  project: Project,
+  soundId: string,
+  uri: string,
+  label: string,
+  duration: number,
+): MediaItem {
   const found = project.media.find((m) => m.path === uri);
   if (found !== undefined) return found;
   const item = new MediaItem({
