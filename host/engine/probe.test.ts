@@ -26,6 +26,9 @@ beforeAll(async () => {
       Array.from({ length: 40 }, (_, i) => `line ${i} of a plain text file\n`).join(''),
     ),
   ]);
+  // Names that ffmpeg could read as sequence patterns or options.
+  await fsp.copyFile(path.join(dir, 'photo.jpg'), path.join(dir, 'photo %03d*.jpg'));
+  await fsp.copyFile(path.join(dir, 'clip.mp4'), path.join(dir, '-i 100% été #1 ?.mp4'));
   // A phone-style portrait video: the picture is stored sideways with a display matrix.
   await tm.make(path.join(dir, 'rotated.mp4'), [
     '-i',
@@ -69,6 +72,8 @@ describe('probe', () => {
     ['song.mp3', { kind: 'audio', width: 0, height: 0, has_audio: true }],
     ['photo.jpg', { kind: 'image', width: 80, height: 60, rotation: 90 }],
     ['silent.mp4', { kind: 'video', has_audio: false, duration: 1 }],
+    ['photo %03d*.jpg', { kind: 'image', width: 80, height: 60, rotation: 90 }],
+    ['-i 100% été #1 ?.mp4', { kind: 'video', width: 320, height: 180 }],
   ])('%s', async (file, expected) => {
     const r = await probe(file);
     expect(r).toMatchObject(expected);

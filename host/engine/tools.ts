@@ -47,14 +47,21 @@ export const demuxers = [
   'gif',
 ].join(',');
 
+/** Extensions of single pictures. */
+const pictureExtension = /\.(jpe?g|png|webp|bmp|tiff?|gif)$/i;
+
 /**
  * The argument list that opens one media file as an ffmpeg or ffprobe input (without "-i").
  * Some small JPEG files are only recognised by the single-picture reader "image2", which reads a
- * numbered sequence when the name holds a pattern; it is allowed for names without one.
+ * numbered sequence when the name holds a pattern: a picture whose name holds one is read by
+ * that reader with patterns turned off, other names allow it among the readers.
  */
 export function inputGuard(path: string): string[] {
-  const formats = /[%*?[{]/.test(path) ? demuxers : demuxers + ',image2';
-  return ['-protocol_whitelist', 'file', '-format_whitelist', formats];
+  const patterned = /[%*?[{]/.test(path);
+  if (patterned && pictureExtension.test(path)) {
+    return ['-protocol_whitelist', 'file', '-f', 'image2', '-pattern_type', 'none'];
+  }
+  return ['-protocol_whitelist', 'file', '-format_whitelist', patterned ? demuxers : demuxers + ',image2'];
 }
 
 /** "-i file:…" for an absolute path. */
@@ -119,13 +126,14 @@ export function unreadable(path: string, why?: string): PlatformException {
 }
 
 /** The last meaningful line of an ffmpeg error text, without the "[demuxer @ 0x…]" prefixes. */
-export function lastErrorLine(stderr: string): string {
+export function lastErrorLine(stderr: string, path?: string): string {
   const lines = stderr
     .split(/\r?\n/)
     .map((l) => l.replace(/^\[[^\]]*@ 0x[0-9a-f]+\]\s*/i, '').trim())
     .filter((l) => l !== '');
-  const l = lines[lines.length - 1] ?? '';
-  // ffmpeg repeats the input's name before its error; the page gets the file's short name instead.
+  let l = lines[lines.length - 1] ?? '';
+  // ffmpeg repeats the input's name before its error; the message names the file by its short name.
+  if (path !== undefined) l = l.split(`file:${path}: `).join('').split(`file:${path}`).join(shortName(path));
   return l.replace(/^file:\/\S*?:\s*/, '').slice(0, 300);
 }
 
@@ -136,7 +144,7 @@ export function lastErrorLine(stderr: string): string {
 export function asUnreadable(e: unknown, path: string): unknown {
   if (e instanceof process_runner.ProcessError) {
     if (e.failure === 'cancelled' || e.failure === 'timeout' || e.failure === 'spawn') return e;
-    return unreadable(path, lastErrorLine(e.stderrTail));
+    return unreadable(path, lastErrorLine(e.stderrTail, path));
   }
   return e;
 }
