@@ -47,7 +47,13 @@ function videoProject(...pieces: Piece[]): Project {
     const speed = c.speed ?? 1;
     const sourceIn = c.sourceIn ?? 0;
     p.media.push(
-      new MediaItem({ id: 'm_' + c.id, path: `/m/${c.id}`, kind: c.kind ?? 'video', displayName: null, duration: c.file ?? 60 }),
+      new MediaItem({
+        id: 'm_' + c.id,
+        path: `/m/${c.id}`,
+        kind: c.kind ?? 'video',
+        displayName: null,
+        duration: c.file ?? 60,
+      }),
     );
     p.track('t_video').clips.push(
       new Clip({ id: c.id, mediaId: 'm_' + c.id, start: 0, sourceIn, sourceOut: sourceIn + c.len * speed, speed }),
@@ -190,9 +196,21 @@ describe('syncToBeats', () => {
 
   it.each([
     // [what, piece, expected out point]
-    ['a 3 s file whose nearest beat needs 3.4 s ends on the latest beat within the file', { id: 'a', len: 2.9, sourceIn: 0.1, file: 3 }, 2.6],
-    ['a clip whose first candidate already needs more than its file stays', { id: 'a', len: 0.5, sourceIn: 2.5, file: 3 }, 3],
-    ['a photo at speed 2 gets an out point that puts its end on the beat', { id: 'a', len: 2.9, kind: 'image', speed: 2, file: 0 }, 6],
+    [
+      'a 3 s file whose nearest beat needs 3.4 s ends on the latest beat within the file',
+      { id: 'a', len: 2.9, sourceIn: 0.1, file: 3 },
+      2.6,
+    ],
+    [
+      'a clip whose first candidate already needs more than its file stays',
+      { id: 'a', len: 0.5, sourceIn: 2.5, file: 3 },
+      3,
+    ],
+    [
+      'a photo at speed 2 gets an out point that puts its end on the beat',
+      { id: 'a', len: 2.9, kind: 'image', speed: 2, file: 0 },
+      6,
+    ],
     ['a video of unknown duration has no limit', { id: 'a', len: 3.4, file: 0 }, 3.5],
   ] as [string, Piece, number][])('%s', (_what, piece, out) => {
     const p = videoProject(piece);

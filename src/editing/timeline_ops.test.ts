@@ -478,16 +478,19 @@ describe('trim', () => {
     [1, 5, 1, -2, 0, 4],
     [1, 5, 2, -2, 0, 3],
     [3, 0, 1, 3.5, 3.5, 0.5],
-  ])('a left trim of a music clip at %f (in %f, speed %f) to %f starts at %f with in point %f', (start, sIn, speed, t, expStart, expIn) => {
-    const p = newProject();
-    const m = clip('m', 4, { start, sourceIn: sIn, speed });
-    p.track('t_music').clips.push(m);
-    // Where the source's time 0 lies on the timeline: a left trim never moves the content.
-    const anchor = m.start - m.sourceIn / speed;
-    timeline_ops.trim(p, 'm', 'start', t);
-    expect([m.start, m.sourceIn]).toEqual([expStart, expIn]);
-    expect(m.start - m.sourceIn / speed).toBeCloseTo(anchor, 9);
-  });
+  ])(
+    'a left trim of a music clip at %f (in %f, speed %f) to %f starts at %f with in point %f',
+    (start, sIn, speed, t, expStart, expIn) => {
+      const p = newProject();
+      const m = clip('m', 4, { start, sourceIn: sIn, speed });
+      p.track('t_music').clips.push(m);
+      // Where the source's time 0 lies on the timeline: a left trim never moves the content.
+      const anchor = m.start - m.sourceIn / speed;
+      timeline_ops.trim(p, 'm', 'start', t);
+      expect([m.start, m.sourceIn]).toEqual([expStart, expIn]);
+      expect(m.start - m.sourceIn / speed).toBeCloseTo(anchor, 9);
+    },
+  );
 
   it('trims a linked audio clip through its video clip, and the audio follows', () => {
     const p = linkedProject();
@@ -607,14 +610,26 @@ function mixedProject(): Project {
 
 describe('clip settings', () => {
   it.each([
-    ['an unoffered speed, even for an unknown id', () => timeline_ops.setSpeed(mixedProject(), 'nope', 1.1), 'Vitesse non proposée'],
+    [
+      'an unoffered speed, even for an unknown id',
+      () => timeline_ops.setSpeed(mixedProject(), 'nope', 1.1),
+      'Vitesse non proposée',
+    ],
     ['an unoffered speed on a text clip', () => timeline_ops.setSpeed(mixedProject(), 'x', 3), 'Vitesse non proposée'],
     ['an offered speed for an unknown id', () => timeline_ops.setSpeed(mixedProject(), 'nope', 2), 'Clip introuvable'],
     ['a speed for a text clip', () => timeline_ops.setSpeed(mixedProject(), 'x', 2), 'Réglage impossible sur ce clip'],
-    ['a speed for a sound effect', () => timeline_ops.setSpeed(mixedProject(), 's', 0.5), 'Réglage impossible sur ce clip'],
+    [
+      'a speed for a sound effect',
+      () => timeline_ops.setSpeed(mixedProject(), 's', 0.5),
+      'Réglage impossible sur ce clip',
+    ],
     ['muting an unknown id', () => timeline_ops.setMuted(mixedProject(), 'nope', true), 'Clip introuvable'],
     ['muting a sound effect', () => timeline_ops.setMuted(mixedProject(), 's', true), 'Réglage impossible sur ce clip'],
-    ['fades on a text clip', () => timeline_ops.setFades(mixedProject(), 'x', { fadeIn: 1 }), 'Réglage impossible sur ce clip'],
+    [
+      'fades on a text clip',
+      () => timeline_ops.setFades(mixedProject(), 'x', { fadeIn: 1 }),
+      'Réglage impossible sur ce clip',
+    ],
     ['fades for an unknown id', () => timeline_ops.setFades(mixedProject(), 'nope'), 'Clip introuvable'],
     ['a volume for an unknown id', () => timeline_ops.setVolume(mixedProject(), 'nope', 1), 'Clip introuvable'],
     ['a volume for a text clip', () => timeline_ops.setVolume(mixedProject(), 'x', 1), "Un texte n'a pas de son"],
@@ -623,7 +638,8 @@ describe('clip settings', () => {
   });
 
   it('every offered speed is accepted and nothing else', () => {
-    for (const s of [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2]) expect(() => timeline_ops.setSpeed(mixedProject(), 'v', s)).not.toThrow();
+    for (const s of [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2])
+      expect(() => timeline_ops.setSpeed(mixedProject(), 'v', s)).not.toThrow();
     for (const s of [0, 0.25, 1.0000001, 3, NaN, -1]) {
       expect(() => timeline_ops.setSpeed(mixedProject(), 'v', s)).toThrow('Vitesse non proposée');
     }
