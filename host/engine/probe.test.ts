@@ -83,6 +83,31 @@ describe('probe', () => {
     expect(r['name']).toBe(file);
   });
 
+  it('reads the length of a browser recording whose header has none from its packets', async () => {
+    // A live WebM, as page recorders write them: no length in the header.
+    await tm.make(path.join(dir, 'rec.webm'), [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=30:duration=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=2',
+      '-c:v',
+      'libvpx',
+      '-deadline',
+      'realtime',
+      '-c:a',
+      'libopus',
+      '-live',
+      '1',
+    ]);
+    const r = await probe('rec.webm');
+    expect(r).toMatchObject({ kind: 'video', width: 160, height: 120, has_audio: true });
+    expect(Math.abs((r['duration'] as number) - 2)).toBeLessThan(0.05);
+  });
+
   it('answers the keys in their fixed order', async () => {
     expect(Object.keys(await probe('clip.mp4'))).toEqual([
       'kind',

@@ -5,6 +5,7 @@ import { promises as fsp } from 'node:fs';
 import * as json from '../../src/model/json';
 import type { JsonObject } from '../../src/model/json';
 import { PlatformException } from '../host_api';
+import * as process_runner from '../process_runner';
 import * as exif from './exif';
 import * as tools from './tools';
 
@@ -170,6 +171,8 @@ async function read(path: string, st: import('node:fs').Stats, options: ProbeOpt
   if (kind !== 'image') {
     duration = numOf(lead?.['duration']) ?? numOf(format['duration']) ?? 0;
     if (duration <= 0) duration = numOf(format['duration']) ?? 0;
+    // Recordings made by browsers often carry no length: it is read from the packets.
+    if (duration <= 0) duration = await packetEnd(path, kind === 'audio' ? 'a:0' : 'v:0', options.signal);
   }
   const orientation = kind === 'image' && v?.['codec_name'] === 'mjpeg' ? await exif.jpegOrientation(path) : 1;
   const rotation = kind === 'image' ? exif.orientationRotation(orientation) : v !== null ? streamRotation(v) : 0;
@@ -206,6 +209,48 @@ async function read(path: string, st: import('node:fs').Stats, options: ProbeOpt
     format: formatName,
     orientation,
   };
+}
+
+/** The end time of a stream's last packet, in seconds (0 when there is none). */
+async function packetEnd(path: string, stream: string, signal?: AbortSignal): Promise<number> {
+  let end = 0;
+  let carry = '';
+  const take = (line: string): void => {
+    const [pts, dur] = line.split(',');
+    const t = (numOf(pts) ?? 0) + (numOf(dur) ?? 0);
+    if (t > end) end = t;
+  };
+  try {
+    await process_runner.run(
+      tools.ffprobeBin,
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        ...tools.inputGuard(path),
+        '-select_streams',
+        stream,
+        '-show_entries',
+        'packet=pts_time,duration_time',
+        '-of',
+        'csv=p=0',
+        tools.fileArg(path),
+      ],
+      {
+        timeoutMs: 120_000,
+        signal,
+        stdout: (b) => {
+          const lines = (carry + b.toString('latin1')).split('\n');
+          carry = lines.pop() ?? '';
+          lines.forEach(take);
+        },
+      },
+    );
+    take(carry);
+  } catch (e) {
+    throw tools.asUnreadable(e, path);
+  }
+  return end;
 }
 
 /** The reply map of "probe", keys in their fixed order; "name" only when one is known. */
