@@ -22,6 +22,8 @@ export interface Voice {
   language: string;
   /** Country code in capitals, "" when the voice has none. */
   country: string;
+  /** espeak-ng's voice file ("roa/fr"); the language's own voice file is named by the language. */
+  file: string;
 }
 
 /** Reads the table printed by `espeak-ng --voices`. */
@@ -37,6 +39,7 @@ export function parseVoices(text: string): Voice[] {
       name,
       language: parts[0] as string,
       country: /^[a-z]{2}$/i.test(region) ? region.toUpperCase() : '',
+      file: cols[4] ?? '',
     });
   }
   return out;
@@ -69,7 +72,7 @@ export async function pickVoice(voice: string | null, language: string): Promise
   if (exact !== undefined) return exact.name;
   const base = lang.split(/[-_]/)[0] ?? '';
   const same = all.filter((v) => v.language === base);
-  const preferred = same.find((v) => v.name === `${base}-${base}`) ?? same[0];
+  const preferred = same.find((v) => v.file.split('/').pop() === base) ?? same[0];
   if (preferred === undefined)
     throw new PlatformException('unknown_language', `no voice for the language ${JSON.stringify(language)}`);
   return preferred.name;
