@@ -67,6 +67,17 @@ describe('thumbnail', () => {
     expect(px(90, 25)).toBe(255);
   });
 
+  it.each([
+    ['the frame at the asked time', 1.0, 25],
+    ['the last frame for a time past the end', 60, 49],
+  ])('shows %s', async (_what, time, frame) => {
+    const file = await tm.countingVideo(path.join(dir, 'counting.mp4'), { fps: 25, seconds: 2 });
+    const out = (await thumbnail.thumbnail({ path: file, size: 64, time, cacheDir: cache })) as string;
+    const [luma] = await tm.frameLumas(out);
+    const lumas = await tm.frameLumas(file);
+    expect(Math.abs((luma as number) - (lumas[frame] as number))).toBeLessThan(3);
+  });
+
   it('gives no picture for a sound without cover', async () => {
     expect(await thumb('tone.wav', 128)).toBeNull();
   });
