@@ -11,6 +11,8 @@ export function n(x: number): string {
   if (!Number.isFinite(x)) throw new RangeError(`not a finite number: ${x}`);
   const r = Math.round(x * 1e6) / 1e6;
   if (r === 0) return '0';
+  // toFixed writes an exponent from 1e21 on
+  if (Math.abs(r) >= 1e21) return BigInt(Math.round(r)).toString();
   let s = r.toFixed(6);
   s = s.replace(/0+$/, '').replace(/\.$/, '');
   return s;
