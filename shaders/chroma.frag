@@ -14,7 +14,7 @@
 // Per pixel: the 8-bit channels R, G, B (from the unpremultiplied colour), their studio-range
 // BT.601 chroma U = floor((-38 R - 74 G + 112 B + 128) / 256) + 128 and
 // V = floor((112 R - 94 G - 18 B + 128) / 256) + 128, the distance
-// d = sqrt(((U/255 - ku)^2 + (V/255 - kv)^2) / 2), and the factor
+// d = sqrt((U/255 - ku)^2 + (V/255 - kv)^2), and the factor
 // k = clamp((d - similarity) / blend, 0, 1) (k = d > similarity ? 1 : 0 for a blend of at most
 // 0.0001). The output is the input times k, all four channels. The export's keyer follows the same
 // formula.
@@ -49,6 +49,6 @@ void main() {
   vec4 c = texture2D(u_image, pos);
   vec3 rgb = c.a > 0.0 ? c.rgb / c.a : vec3(0.0);
   vec2 delta = chromaOf(rgb) - u_key;
-  float d = sqrt(dot(delta, delta) / 2.0);
+  float d = length(delta);
   gl_FragColor = c * keyFactor(d);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as json from '../model/json';
-import type { Json, JsonObject } from '../model/json';
+import type { Json } from '../model/json';
 import { MediaItem, Project, ProjectSettings } from '../model/project';
 import type { MediaKind } from '../model/project';
 import * as project_io from '../model/project_io';
