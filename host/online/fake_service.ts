@@ -30,6 +30,8 @@ export interface FakeReply {
   bodyDelayMs?: number;
   /** Closes the connection without answering. */
   hangUp?: boolean;
+  /** Sends the body in pieces of 1 KiB without a declared length. */
+  chunked?: boolean;
 }
 
 export type FakeHandler = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -210,6 +212,12 @@ function send(res: http.ServerResponse, r: FakeReply): void {
   } else {
     bytes = json.encodeUtf8(json.stringify(r.body));
     type = 'application/json';
+  }
+  if (r.chunked === true) {
+    res.writeHead(status, { 'content-type': type, ...(r.headers ?? {}) });
+    for (let at = 0; at < bytes.byteLength; at += 1024) res.write(bytes.subarray(at, at + 1024));
+    res.end();
+    return;
   }
   res.writeHead(status, { 'content-type': type, 'content-length': String(bytes.byteLength), ...(r.headers ?? {}) });
   if (r.bodyDelayMs !== undefined) {
