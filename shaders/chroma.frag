@@ -16,8 +16,8 @@
 // V = floor((112 R - 94 G - 18 B + 128) / 256) + 128, the distance
 // d = sqrt((U/255 - ku)^2 + (V/255 - kv)^2), and the factor
 // k = clamp((d - similarity) / blend, 0, 1) (k = d > similarity ? 1 : 0 for a blend of at most
-// 0.0001). The output is the input times k, all four channels. The export's keyer follows the same
-// formula.
+// 0.0001). The output is the input times k, all four channels. The same formula, and how the export's
+// ffmpeg keyer reproduces it, is written out in src/editing/chroma_key.ts.
 
 #ifdef GL_FRAGMENT_PRECISION_HIGH
 precision highp float;

@@ -36,6 +36,9 @@
 //   chroma is studio range, which moves the key by several levels (green (101, 49) for (105, 59)).
 // - The filter measures the distance of step 2 divided by √2, so it takes the tolerances divided
 //   by √2 (0.113137 and 0.056569 for 0.16 and 0.08); it raises a similarity below 0.01 to 0.01.
+// - The picture's chroma must be BT.601 like step 1: an HD video is usually BT.709, so convert it
+//   first ("scale=out_color_matrix=bt601:out_range=tv"); a browser turns such a video into RGB with
+//   its own matrix before the shader sees it.
 // Two differences remain, both confined to the edges of keyed areas: ffmpeg averages the distance
 // over each pixel's 3 × 3 neighbourhood, and on a 4:2:0 picture one chroma sample serves 2 × 2
 // pixels (key a 4:4:4 picture, "format=yuva444p" before "chromakey", to keep every pixel's chroma).
