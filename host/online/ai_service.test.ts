@@ -53,8 +53,30 @@ describe('requests', () => {
   it('a plan carries the product fields, the credentials, the action, then the request fields in order', async () => {
     const result = await service('en').plan(planRequest);
     const body = svc.requests[0]!.json!;
-    expect(json.keys(body)).toEqual(['product', 'platform', 'key', 'machine', 'version', 'lang', 'action', 'description', 'kind', 'tone', 'duration', 'language', 'media']);
-    expect(body).toMatchObject({ product: 'dalimostudio', platform: 'android', key, machine: device.machine, version: '1.0.0', lang: 'en', action: 'plan' });
+    expect(json.keys(body)).toEqual([
+      'product',
+      'platform',
+      'key',
+      'machine',
+      'version',
+      'lang',
+      'action',
+      'description',
+      'kind',
+      'tone',
+      'duration',
+      'language',
+      'media',
+    ]);
+    expect(body).toMatchObject({
+      product: 'dalimostudio',
+      platform: 'android',
+      key,
+      machine: device.machine,
+      version: '1.0.0',
+      lang: 'en',
+      action: 'plan',
+    });
     // Reals stay reals on the way out.
     expect(svc.requests[0]!.body.toString()).toContain('"duration":4.0');
     expect(result['title']).toBe('Ma belle vidéo');
@@ -63,16 +85,52 @@ describe('requests', () => {
 
   it('a caption request sends its fields in order with an empty description, and reads the post text', async () => {
     // Its "platform" (the destination) takes the place of the product field of the same name.
-    svc.reply('ai', { body: json.obj({ ok: true, result: json.obj({ caption: 'Joyeux anniversaire !', hashtags: ['fete', 2024, 1.5, true, null] }) }) });
-    const c = await service().caption({ duration: 31, language: 'fr', name: 'Awa', platform: 'whatsapp', speech: 'Bonjour', texts: ['Titre', 'Merci'] });
+    svc.reply('ai', {
+      body: json.obj({
+        ok: true,
+        result: json.obj({ caption: 'Joyeux anniversaire !', hashtags: ['fete', 2024, 1.5, true, null] }),
+      }),
+    });
+    const c = await service().caption({
+      duration: 31,
+      language: 'fr',
+      name: 'Awa',
+      platform: 'whatsapp',
+      speech: 'Bonjour',
+      texts: ['Titre', 'Merci'],
+    });
     const body = svc.requests[0]!.json!;
-    expect(json.keys(body)).toEqual(['product', 'platform', 'key', 'machine', 'version', 'lang', 'action', 'language', 'name', 'description', 'texts', 'speech', 'duration']);
-    expect(body).toMatchObject({ action: 'caption', platform: 'whatsapp', description: '', texts: ['Titre', 'Merci'], duration: 31 });
+    expect(json.keys(body)).toEqual([
+      'product',
+      'platform',
+      'key',
+      'machine',
+      'version',
+      'lang',
+      'action',
+      'language',
+      'name',
+      'description',
+      'texts',
+      'speech',
+      'duration',
+    ]);
+    expect(body).toMatchObject({
+      action: 'caption',
+      platform: 'whatsapp',
+      description: '',
+      texts: ['Titre', 'Merci'],
+      duration: 31,
+    });
     expect(c).toEqual({ caption: 'Joyeux anniversaire !', hashtags: ['fete', '2024', '1.5', 'true'] });
   });
 
   it('a caption without caption or hashtags gives empty ones; a caption of the wrong type is malformed', async () => {
-    svc.reply('ai', { body: json.obj({ ok: true, result: json.obj({ hashtags: 'x' }) }) }, { body: json.obj({ ok: true, result: json.obj({ caption: 3 }) }) });
+    svc.reply(
+      'ai',
+      { body: json.obj({ ok: true, result: json.obj({ hashtags: 'x' }) }) },
+      { body: json.obj({ ok: true, result: json.obj({ caption: 3 }) }) },
+    );
     const r = { duration: 1, language: 'en', name: '', platform: 'tiktok', speech: '', texts: [] };
     expect(await service().caption(r)).toEqual({ caption: '', hashtags: [] });
     await expect(service().caption(r)).rejects.toThrow(OnlineFormatError);
@@ -80,7 +138,9 @@ describe('requests', () => {
 
   it('a translation sends the texts by position and keeps only the translated texts', async () => {
     svc.reply('ai', {
-      body: json.parse('{"ok": true, "result": {"items": {"1": "Thank you", "0": "Hello", "2": null, "3": 7, "9": "extra"}}}') as JsonObject,
+      body: json.parse(
+        '{"ok": true, "result": {"items": {"1": "Thank you", "0": "Hello", "2": null, "3": 7, "9": "extra"}}}',
+      ) as JsonObject,
     });
     const got = await service().translate(['Bonjour', 'Merci', 'Au revoir', 'Encore'], 'en');
     const body = svc.requests[0]!.json!;
@@ -131,10 +191,18 @@ describe('requests', () => {
 describe('failures', () => {
   const refusal = (body: object, status = 200): FakeReply => ({ status, body: json.parse(JSON.stringify(body)) });
   it.each<[string, FakeReply, [string, string]]>([
-    ['quota with its message', refusal({ ok: false, error: 'quota', message: 'Quota du mois épuisé' }, 402), ['quota', 'Quota du mois épuisé']],
+    [
+      'quota with its message',
+      refusal({ ok: false, error: 'quota', message: 'Quota du mois épuisé' }, 402),
+      ['quota', 'Quota du mois épuisé'],
+    ],
     ['rate_limited', refusal({ ok: false, error: 'rate_limited', message: 'Patientez' }, 429), ['busy', 'Patientez']],
     ['too_big', refusal({ ok: false, error: 'too_big' }, 413), ['too_big', '']],
-    ['another code', refusal({ ok: false, error: 'bad_key', message: 'Clé refusée' }, 403), ['unavailable', 'Clé refusée']],
+    [
+      'another code',
+      refusal({ ok: false, error: 'bad_key', message: 'Clé refusée' }, 403),
+      ['unavailable', 'Clé refusée'],
+    ],
     ['a refusal without error', refusal({ ok: false }), ['unavailable', '']],
     ['ok as the text "true"', refusal({ ok: 'true', message: 'm', result: {} }), ['unavailable', 'm']],
     ['ok true without result', refusal({ ok: true }), ['unavailable', '']],
@@ -159,7 +227,11 @@ describe('failures', () => {
   });
 
   it.each<[string, FakeReply, [string, string]]>([
-    ['too_big', refusal({ ok: false, error: 'too_big', message: 'Fichier trop gros' }, 413), ['too_big', 'Fichier trop gros']],
+    [
+      'too_big',
+      refusal({ ok: false, error: 'too_big', message: 'Fichier trop gros' }, 413),
+      ['too_big', 'Fichier trop gros'],
+    ],
     ['quota', refusal({ ok: false, error: 'quota' }), ['quota', '']],
     ['a JSON list', { body: [] }, ['unavailable', '']],
     ['no answer', { hangUp: true }, ['network', '']],

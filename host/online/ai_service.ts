@@ -95,7 +95,8 @@ export class AiService implements ai_types.AiService {
     try {
       reply = await request();
     } catch (e) {
-      if (e instanceof ApiException) throw new AiException(e.failure === ApiFailure.offline ? 'network' : 'unavailable');
+      if (e instanceof ApiException)
+        throw new AiException(e.failure === ApiFailure.offline ? 'network' : 'unavailable');
       throw e;
     }
     return this._check(reply);
@@ -106,7 +107,10 @@ export class AiService implements ai_types.AiService {
     if (reply['ok'] === true) return reply;
     const message = optText(reply, 'message');
     const error = reply['error'];
-    const code = typeof error === 'string' && Object.prototype.hasOwnProperty.call(refusalCodes, error) ? (refusalCodes[error] as string) : 'unavailable';
+    const code =
+      typeof error === 'string' && Object.prototype.hasOwnProperty.call(refusalCodes, error)
+        ? (refusalCodes[error] as string)
+        : 'unavailable';
     throw new AiException(code, message);
   }
 

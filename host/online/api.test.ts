@@ -106,7 +106,9 @@ describe('requests', () => {
     const r = svc.requests[0]!;
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.headers['user-agent']).toBe('DalimoMobile/1.0.0');
-    expect(r.body.toString('utf8')).toBe('{"product":"dalimostudio","platform":"android","zeta":"é€😀","alpha":1.0,"list":[1,2]}');
+    expect(r.body.toString('utf8')).toBe(
+      '{"product":"dalimostudio","platform":"android","zeta":"é€😀","alpha":1.0,"list":[1,2]}',
+    );
   });
 
   it('the upload sends the text fields, then the file as "audio" named "voix.m4a", with its length', async () => {
@@ -144,13 +146,21 @@ describe('requests', () => {
 describe('replies', () => {
   const invalidUtf8 = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]); // {"a":"\xc3("}
   it.each<[string, FakeReply, string | json.Json]>([
-    ['a refusal with 402 is an object', { status: 402, body: { ok: false, error: 'quota' } }, { ok: false, error: 'quota' }],
+    [
+      'a refusal with 402 is an object',
+      { status: 402, body: { ok: false, error: 'quota' } },
+      { ok: false, error: 'quota' },
+    ],
     ['an object with 500 is an object', { status: 500, body: { ok: false } }, { ok: false }],
     ['an empty 200 body', { status: 200, body: '' }, 'ApiException(ApiFailure.unreadable, 200)'],
     ['a JSON list', { status: 200, body: [] }, 'ApiException(ApiFailure.unreadable, 200)'],
     ['a JSON text', { status: 200, body: '"ok"' }, 'ApiException(ApiFailure.unreadable, 200)'],
     ['malformed UTF-8', { status: 200, body: invalidUtf8 }, 'ApiException(ApiFailure.unreadable, 200)'],
-    ['a 502 HTML page', { status: 502, body: '<html><body>Bad gateway</body></html>' }, 'ApiException(ApiFailure.server, 502)'],
+    [
+      'a 502 HTML page',
+      { status: 502, body: '<html><body>Bad gateway</body></html>' },
+      'ApiException(ApiFailure.server, 502)',
+    ],
     ['an empty 404', { status: 404 }, 'ApiException(ApiFailure.server, 404)'],
     ['a 204 without body', { status: 204 }, 'ApiException(ApiFailure.unreadable, 204)'],
   ])('%s', async (_, reply, expected) => {
@@ -180,7 +190,11 @@ describe('replies', () => {
 
   it('a body longer than the limit without a declared length is cut off too', async () => {
     const api = new Api(svc.baseUrl, { maxReplyBytes: 1000 });
-    svc.reply('ai', { chunked: true, body: json.obj({ ok: true, pad: 'y'.repeat(5000) }) }, { chunked: true, body: json.obj({ ok: true }) });
+    svc.reply(
+      'ai',
+      { chunked: true, body: json.obj({ ok: true, pad: 'y'.repeat(5000) }) },
+      { chunked: true, body: json.obj({ ok: true }) },
+    );
     expect(await failure(api.post('ai', json.obj()))).toBe('ApiException(ApiFailure.unreadable, 200)');
     expect(await api.post('ai', json.obj())).toEqual({ ok: true });
   });
@@ -190,28 +204,37 @@ describe('no answer', () => {
   it('a GET that gets no answer in time fails offline, at the time-out', async () => {
     svc.reply('templates', { delayMs: 2000, body: { ok: true } });
     const t0 = Date.now();
-    expect(await failure(new Api(svc.baseUrl, { getTimeoutMs: 150 }).get('templates'))).toBe('ApiException(ApiFailure.offline, 0)');
+    expect(await failure(new Api(svc.baseUrl, { getTimeoutMs: 150 }).get('templates'))).toBe(
+      'ApiException(ApiFailure.offline, 0)',
+    );
     expect(Date.now() - t0).toBeLessThan(1500);
   });
 
   it('a POST whose body comes too late fails offline at its given time-out', async () => {
     svc.reply('ai', { bodyDelayMs: 2000, body: { ok: true } });
-    expect(await failure(new Api(svc.baseUrl).post('ai', json.obj(), { timeoutMs: 150 }))).toBe('ApiException(ApiFailure.offline, 0)');
+    expect(await failure(new Api(svc.baseUrl).post('ai', json.obj(), { timeoutMs: 150 }))).toBe(
+      'ApiException(ApiFailure.offline, 0)',
+    );
   });
 
   it('an upload that takes longer than its time-out fails offline, though the service got the file', async () => {
     const file = path.join(dir, 'big.m4a');
     await fsp.writeFile(file, Buffer.alloc(2 * 1024 * 1024, 1));
     svc.reply('subtitles', { delayMs: 2000, body: { ok: true } });
-    expect(await failure(new Api(svc.baseUrl, { uploadTimeoutMs: 300 }).postFile({}, file))).toBe('ApiException(ApiFailure.offline, 0)');
+    expect(await failure(new Api(svc.baseUrl, { uploadTimeoutMs: 300 }).postFile({}, file))).toBe(
+      'ApiException(ApiFailure.offline, 0)',
+    );
     expect(svc.requests[0]?.file?.size).toBe(2 * 1024 * 1024);
   });
 
   it.each([
-    ['a connection closed without an answer', async () => {
-      svc.reply('ai', { hangUp: true });
-      return svc.baseUrl;
-    }],
+    [
+      'a connection closed without an answer',
+      async () => {
+        svc.reply('ai', { hangUp: true });
+        return svc.baseUrl;
+      },
+    ],
     ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}`],
     ['a host name that does not resolve', async () => 'https://no-such-host.invalid'],
   ])('%s fails offline', async (_, base) => {

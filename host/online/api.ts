@@ -67,7 +67,15 @@ export function checkBaseUrl(baseUrl: string | null | undefined): string | null 
     return null;
   }
   const secure = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopback(u.hostname));
-  if (!secure || u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '' || trimmed.includes('?') || trimmed.includes('#')) {
+  if (
+    !secure ||
+    u.username !== '' ||
+    u.password !== '' ||
+    u.search !== '' ||
+    u.hash !== '' ||
+    trimmed.includes('?') ||
+    trimmed.includes('#')
+  ) {
     return null;
   }
   return trimmed;
@@ -88,7 +96,9 @@ type Fields = Readonly<Record<string, string>> | Iterable<readonly [string, stri
 function merged(first: ReadonlyArray<readonly [string, string]>, rest: Fields): Array<[string, string]> {
   const m = new Map<string, string>(first);
   const pairs: Iterable<readonly [string, string]> =
-    Symbol.iterator in rest ? (rest as Iterable<readonly [string, string]>) : Object.entries(rest as Record<string, string>);
+    Symbol.iterator in rest
+      ? (rest as Iterable<readonly [string, string]>)
+      : Object.entries(rest as Record<string, string>);
   for (const [k, v] of pairs) m.set(k, v);
   return [...m];
 }
@@ -124,7 +134,10 @@ export class Api {
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join('&');
     return this._send(
-      url === null ? null : (signal) => fetch(`${url}?${q}`, { method: 'GET', headers: { 'User-Agent': userAgent }, redirect: 'manual', signal }),
+      url === null
+        ? null
+        : (signal) =>
+            fetch(`${url}?${q}`, { method: 'GET', headers: { 'User-Agent': userAgent }, redirect: 'manual', signal }),
       this.getMs,
     );
   }
@@ -175,7 +188,16 @@ export class Api {
     }
     form.append('audio', blob, 'voix.m4a');
     return this._send(
-      url === null ? null : (signal) => fetch(url, { method: 'POST', headers: { 'User-Agent': userAgent }, body: form, redirect: 'manual', signal }),
+      url === null
+        ? null
+        : (signal) =>
+            fetch(url, {
+              method: 'POST',
+              headers: { 'User-Agent': userAgent },
+              body: form,
+              redirect: 'manual',
+              signal,
+            }),
       this.uploadMs,
     );
   }

@@ -140,7 +140,12 @@ function defaultAi(req: FakeRequest, key: string | undefined): FakeReply {
       };
     }
     case 'caption':
-      return { body: json.obj({ ok: true, result: json.obj({ caption: 'Regardez notre vidéo !', hashtags: ['dalimo', 'video'] }) }) };
+      return {
+        body: json.obj({
+          ok: true,
+          result: json.obj({ caption: 'Regardez notre vidéo !', hashtags: ['dalimo', 'video'] }),
+        }),
+      };
     case 'translate': {
       const items = json.isObject(b['items']) ? b['items'] : json.obj();
       const to = typeof b['to'] === 'string' ? b['to'] : 'fr';
@@ -317,7 +322,8 @@ export async function start(options: FakeOptions = {}): Promise<FakeService> {
   };
 }
 
-const invokedDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+const invokedDirectly =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   const argv = process.argv.slice(2);
   const opt = (name: string): string | undefined => {

@@ -75,7 +75,14 @@ async function caught(p: Promise<unknown>): Promise<unknown> {
   throw new Error('no failure');
 }
 
-const planRequest = json.obj({ description: 'Fête', kind: 'fete', tone: 'chaleureux', duration: 15, language: 'fr', media: [] });
+const planRequest = json.obj({
+  description: 'Fête',
+  kind: 'fete',
+  tone: 'chaleureux',
+  duration: 15,
+  language: 'fr',
+  media: [],
+});
 
 describe('the assistant through the channel', () => {
   it('a plan comes back as the result object, with the device identity and the page language', async () => {
@@ -83,7 +90,13 @@ describe('the assistant through the channel', () => {
     const result = await ai('en').plan(planRequest);
     expect(result['look']).toBe('kente');
     const body = svc.requests[0]!.json!;
-    expect(body).toMatchObject({ key, machine: Device.machineFor(androidId), lang: 'en', action: 'plan', description: 'Fête' });
+    expect(body).toMatchObject({
+      key,
+      machine: Device.machineFor(androidId),
+      lang: 'en',
+      action: 'plan',
+      description: 'Fête',
+    });
   });
 
   it('the device is asked for once per host', async () => {
@@ -93,16 +106,24 @@ describe('the assistant through the channel', () => {
   });
 
   it.each([
-    ['quota', { status: 402, body: { ok: false, error: 'quota', message: 'Plus de minutes ce mois-ci' } }, 'quota', 'Plus de minutes ce mois-ci'],
+    [
+      'quota',
+      { status: 402, body: { ok: false, error: 'quota', message: 'Plus de minutes ce mois-ci' } },
+      'quota',
+      'Plus de minutes ce mois-ci',
+    ],
     ['rate_limited', { status: 429, body: { ok: false, error: 'rate_limited' } }, 'busy', ''],
     ['no answer', { hangUp: true }, 'network', ''],
     ['a 502 page', { status: 502, body: '<html></html>' }, 'unavailable', ''],
-  ])('a failure (%s) arrives on the page as an AiException with its code and message', async (_, reply, code, message) => {
-    svc.reply('ai', reply as fake_service.FakeReply);
-    const e = await caught(ai().plan(planRequest));
-    expect(e).toBeInstanceOf(AiException);
-    expect([(e as AiException).code, (e as AiException).message]).toEqual([code, message]);
-  });
+  ])(
+    'a failure (%s) arrives on the page as an AiException with its code and message',
+    async (_, reply, code, message) => {
+      svc.reply('ai', reply as fake_service.FakeReply);
+      const e = await caught(ai().plan(planRequest));
+      expect(e).toBeInstanceOf(AiException);
+      expect([(e as AiException).code, (e as AiException).message]).toEqual([code, message]);
+    },
+  );
 
   it('a malformed reply arrives as a format error', async () => {
     svc.reply('ai', { body: { ok: false, error: 'quota', message: 42 } });
@@ -126,7 +147,14 @@ describe('the assistant through the channel', () => {
   });
 
   it('a caption and a translation come back in their page forms', async () => {
-    const c = await ai().caption({ duration: 12, language: 'fr', name: 'Ma vidéo', platform: 'youtube', speech: '', texts: ['Titre'] });
+    const c = await ai().caption({
+      duration: 12,
+      language: 'fr',
+      name: 'Ma vidéo',
+      platform: 'youtube',
+      speech: '',
+      texts: ['Titre'],
+    });
     expect(c).toEqual({ caption: 'Regardez notre vidéo !', hashtags: ['dalimo', 'video'] });
     const t = await ai().translate(['Bonjour', 'Merci'], 'en');
     expect([...t]).toEqual([
@@ -137,7 +165,12 @@ describe('the assistant through the channel', () => {
 
   it('a transcription of a file of the data root comes back as a transcript with the quota', async () => {
     svc.reply('subtitles', {
-      body: json.obj({ ok: true, language: 'fr', quota_remaining_s: 120.5, segments: [json.obj({ start: 1, end: 2, text: 'Salut  toi' })] }),
+      body: json.obj({
+        ok: true,
+        language: 'fr',
+        quota_remaining_s: 120.5,
+        segments: [json.obj({ start: 1, end: 2, text: 'Salut  toi' })],
+      }),
     });
     const t = await ai().transcribe(await speechFile(), 'fr', 1);
     expect(t.words.map((w) => [w.start, w.end, w.word])).toEqual([
@@ -176,7 +209,12 @@ describe('templates through the channel', () => {
   it('fetched, cached in the support folder, and read back when the service is gone', async () => {
     const fresh = await templates().refresh('SN', 'fr');
     expect(fresh.map((t) => t.id)).toEqual(['fete_kente', 'promo_wax']);
-    expect(fresh[0]).toMatchObject({ family: 'kente', titleTemplate: 'kente_banner_1', featured: true, accent: '#E8A317' });
+    expect(fresh[0]).toMatchObject({
+      family: 'kente',
+      titleTemplate: 'kente_banner_1',
+      featured: true,
+      accent: '#E8A317',
+    });
     const cacheFile = path.join(host.folders.support, 'templates.json');
     expect(json.isObject(json.parse(await fsp.readFile(cacheFile, 'utf8')))).toBe(true);
 
@@ -232,8 +270,15 @@ describe('the access key', () => {
         { body: json.obj({ ok: false, error: key, message: key }) },
         { hangUp: true },
       );
-      svc.reply('subtitles', { body: json.obj({ ok: true, language: key, segments: [json.obj({ words: [json.obj({ word: key })] })] }) });
-      svc.reply('templates', { body: json.obj({ ok: true, templates: [json.obj({ id: key, name: key, title: key, family: 'wax', title_template: 'wax_1' })] }) });
+      svc.reply('subtitles', {
+        body: json.obj({ ok: true, language: key, segments: [json.obj({ words: [json.obj({ word: key })] })] }),
+      });
+      svc.reply('templates', {
+        body: json.obj({
+          ok: true,
+          templates: [json.obj({ id: key, name: key, title: key, family: 'wax', title_template: 'wax_1' })],
+        }),
+      });
 
       await run(ai().plan(planRequest));
       await run(ai().plan(planRequest));
@@ -250,7 +295,9 @@ describe('the access key', () => {
       for (const s of [...spies, ...consoleSpies]) s.mockRestore();
     }
     // The service did get the key, so the checks below mean something.
-    expect(svc.requests.filter((r) => r.json?.['key'] === key || r.fields?.some(([k, v]) => k === 'key' && v === key))).toHaveLength(7);
+    expect(
+      svc.requests.filter((r) => r.json?.['key'] === key || r.fields?.some(([k, v]) => k === 'key' && v === key)),
+    ).toHaveLength(7);
     expect(runs).toBe(11);
     expect(seen.join('\n')).toContain('•••');
     expect(seen.filter((s) => s.includes(key))).toEqual([]);

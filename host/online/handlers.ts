@@ -58,7 +58,8 @@ function toPage(e: unknown, key: string): PlatformException | MissingPluginExcep
     return new PlatformException('ai', message, json.obj({ code: scrubText(e.code, key), message }));
   }
   if (e instanceof OnlineFormatError) return new PlatformException('format', scrubText(e.message, key));
-  if (e instanceof PlatformException) return new PlatformException(e.code, scrubText(e.message, key), scrub(e.details, key));
+  if (e instanceof PlatformException)
+    return new PlatformException(e.code, scrubText(e.message, key), scrub(e.details, key));
   if (e instanceof MissingPluginException) return e;
   const code = (e as NodeJS.ErrnoException | null)?.code;
   const text = e instanceof Error ? e.message : String(e);
@@ -72,7 +73,8 @@ function isInside(child: string, parent: string): boolean {
 
 function textList(args: JsonObject, key: string): string[] {
   const l = host_api.list(args, key);
-  if (!l.every((v) => typeof v === 'string')) throw new PlatformException('bad_args', `"${key}" must be a list of texts`);
+  if (!l.every((v) => typeof v === 'string'))
+    throw new PlatformException('bad_args', `"${key}" must be a list of texts`);
   return l as string[];
 }
 
@@ -119,7 +121,10 @@ export function register(reg: HandlerRegistry): void {
   };
 
   /** Serves one method: answers and failures scrubbed of the key. */
-  const serve = (name: string, run: (args: JsonObject, ctx: HostContext, api: Api, key: string) => Promise<Json>): void => {
+  const serve = (
+    name: string,
+    run: (args: JsonObject, ctx: HostContext, api: Api, key: string) => Promise<Json>,
+  ): void => {
     const h: MethodHandler = async (args, ctx) => {
       let key = '';
       try {
@@ -166,13 +171,15 @@ export function register(reg: HandlerRegistry): void {
     const chunk = wholeNumber(args, 'chunk');
     // Only files of the data root go out (resolvePath also admits the read-only assets).
     const file = await ctx.resolvePath(given);
-    if (!isInside(file, ctx.folders.root)) throw new PlatformException('bad_path', `path refused: ${JSON.stringify(given)}`);
+    if (!isInside(file, ctx.folders.root))
+      throw new PlatformException('bad_path', `path refused: ${JSON.stringify(given)}`);
     const t = await (await assistant(args, ctx, key, api)).transcribe(file, language, chunk);
     const words: Json[] = t.words.map((w) => json.obj({ start: w.start, end: w.end, word: w.word }));
     return json.obj({ words, language: t.language, quota_remaining_s: t.quotaRemainingS });
   });
 
-  const catalog = (ctx: HostContext, api: Api): TemplateCatalog => new TemplateCatalog(api, path.join(ctx.folders.support, cacheFileName));
+  const catalog = (ctx: HostContext, api: Api): TemplateCatalog =>
+    new TemplateCatalog(api, path.join(ctx.folders.support, cacheFileName));
 
   serve('cachedTemplates', async (_args, ctx, api) => templateList(await catalog(ctx, api).cached()));
 

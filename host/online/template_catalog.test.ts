@@ -30,7 +30,14 @@ afterEach(async () => {
 });
 
 function tpl(id: string, extra: Record<string, Json> = {}): JsonObject {
-  return json.obj({ id, name: `Modèle ${id}`, title: 'Titre', family: 'bogolan', title_template: 'bogolan_1', ...extra });
+  return json.obj({
+    id,
+    name: `Modèle ${id}`,
+    title: 'Titre',
+    family: 'bogolan',
+    title_template: 'bogolan_1',
+    ...extra,
+  });
 }
 
 function catalog(base: string | null = svc.baseUrl, f = file): TemplateCatalog {
@@ -46,7 +53,12 @@ async function seedCache(reply: JsonObject): Promise<void> {
 
 describe('refresh', () => {
   it('fetches for the language and the country, keeps the whole reply in the cache, and skips a malformed template', async () => {
-    const reply = json.obj({ ok: true, format: 1, extra: 'kept', templates: [tpl('a'), tpl('bad', { sticker: 'licorne' }), tpl('b', { ends: 'demain' }), tpl('c')] });
+    const reply = json.obj({
+      ok: true,
+      format: 1,
+      extra: 'kept',
+      templates: [tpl('a'), tpl('bad', { sticker: 'licorne' }), tpl('b', { ends: 'demain' }), tpl('c')],
+    });
     svc.reply('templates', { body: reply });
     expect(ids(await catalog().refresh('CM', 'en'))).toEqual(['a', 'c']);
     expect(svc.requests[0]?.query).toEqual([
@@ -72,7 +84,10 @@ describe('refresh', () => {
     ['no answer', () => (svc.reply('templates', { hangUp: true }), catalog())],
     ['a 502 page', () => (svc.reply('templates', { status: 502, body: '<html></html>' }), catalog())],
     ['a JSON list', () => (svc.reply('templates', { body: [] }), catalog())],
-    ['a refusal', () => (svc.reply('templates', { status: 503, body: { ok: false, error: 'maintenance' } }), catalog())],
+    [
+      'a refusal',
+      () => (svc.reply('templates', { status: 503, body: { ok: false, error: 'maintenance' } }), catalog()),
+    ],
     ['no service set', () => catalog(null)],
   ])('with %s, gives the cached templates and keeps the cache', async (_, make) => {
     await seedCache(json.obj({ ok: true, templates: [tpl('gardé')] }));
@@ -114,7 +129,9 @@ describe('refresh', () => {
   });
 
   it('templates that ended are not given, fresh or cached', async () => {
-    svc.reply('templates', { body: json.obj({ ok: true, templates: [tpl('fini', { ends: now }), tpl('encore', { ends: now + 1 })] }) });
+    svc.reply('templates', {
+      body: json.obj({ ok: true, templates: [tpl('fini', { ends: now }), tpl('encore', { ends: now + 1 })] }),
+    });
     expect(ids(await catalog().refresh('', 'fr'))).toEqual(['encore']);
     expect(ids(await new TemplateCatalog(new Api(null), file, () => now + 1).cached())).toEqual([]);
   });

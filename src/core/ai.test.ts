@@ -43,10 +43,31 @@ describe('parseTranscript', () => {
   });
 
   it.each([
-    ['an empty words list', '{"start": 1, "end": 2, "words": [], "text": "a b"}', [[1, 1.5, 'a'], [1.5, 2, 'b']]],
-    ['words without an object', '{"start": 1, "end": 2, "words": ["x", 3, null], "text": "a b"}', [[1, 1.5, 'a'], [1.5, 2, 'b']]],
+    [
+      'an empty words list',
+      '{"start": 1, "end": 2, "words": [], "text": "a b"}',
+      [
+        [1, 1.5, 'a'],
+        [1.5, 2, 'b'],
+      ],
+    ],
+    [
+      'words without an object',
+      '{"start": 1, "end": 2, "words": ["x", 3, null], "text": "a b"}',
+      [
+        [1, 1.5, 'a'],
+        [1.5, 2, 'b'],
+      ],
+    ],
     ['words that is not a list', '{"start": 1, "end": 2, "words": "x", "text": "a"}', [[1, 2, 'a']]],
-    ['no start or end', '{"text": "a b"}', [[0, 0, 'a'], [0, 0, 'b']]],
+    [
+      'no start or end',
+      '{"text": "a b"}',
+      [
+        [0, 0, 'a'],
+        [0, 0, 'b'],
+      ],
+    ],
     ['null start and end', '{"start": null, "end": null, "text": "a"}', [[0, 0, 'a']]],
     ['no text', '{"start": 1, "end": 2}', []],
     ['a blank text', '{"start": 1, "end": 2, "text": "   "}', []],
@@ -57,7 +78,12 @@ describe('parseTranscript', () => {
   it.each([
     ['{}', [], '', null],
     ['{"segments": "none", "language": null}', [], '', null],
-    ['{"segments": [1, "a", null, [], {"start": 0, "end": 1, "text": "x"}], "quota_remaining_s": 59.9}', [[0, 1, 'x']], '', 59],
+    [
+      '{"segments": [1, "a", null, [], {"start": 0, "end": 1, "text": "x"}], "quota_remaining_s": 59.9}',
+      [[0, 1, 'x']],
+      '',
+      59,
+    ],
     ['{"quota_remaining_s": -3, "language": "en"}', [], 'en', -3],
     ['{"quota_remaining_s": -0.5}', [], '', 0],
     ['{"quota_remaining_s": "12"}', [], '', null],

@@ -11,8 +11,16 @@ import { kindOf, OnlineFormatError } from './online_format';
 export type QuotaTranscript = Transcript & { readonly quotaRemainingS: number | null };
 
 /** A frozen `Transcript` that also carries the remaining quota. */
-export function makeTranscript(words: readonly TimedWord[], language: string, quotaRemainingS: number | null): QuotaTranscript {
-  const t = Object.create(Transcript.prototype) as { words: readonly TimedWord[]; language: string; quotaRemainingS: number | null };
+export function makeTranscript(
+  words: readonly TimedWord[],
+  language: string,
+  quotaRemainingS: number | null,
+): QuotaTranscript {
+  const t = Object.create(Transcript.prototype) as {
+    words: readonly TimedWord[];
+    language: string;
+    quotaRemainingS: number | null;
+  };
   t.words = Object.freeze([...words]);
   t.language = language;
   t.quotaRemainingS = quotaRemainingS;

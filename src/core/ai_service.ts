@@ -116,6 +116,10 @@ export class AiService implements ai_types.AiService {
       .filter((w) => json.isObject(w))
       .map((w) => new TimedWord(num(w['start']), num(w['end']), typeof w['word'] === 'string' ? w['word'] : ''));
     const q = o['quota_remaining_s'];
-    return ai.makeTranscript(words, typeof o['language'] === 'string' ? o['language'] : '', typeof q === 'number' ? q : null);
+    return ai.makeTranscript(
+      words,
+      typeof o['language'] === 'string' ? o['language'] : '',
+      typeof q === 'number' ? q : null,
+    );
   }
 }

@@ -7,11 +7,16 @@ import { Device } from './device';
 afterEach(() => setChannelTransport(null));
 
 describe('Device.machineFor', () => {
-  it.each(['', 'a1b2c3d4e5f60718', 'identifiant accentué é'])('is 32 upper-case digits of the prefixed SHA-256 (%j)', (id) => {
-    const m = Device.machineFor(id);
-    expect(m).toMatch(/^[0-9A-F]{32}$/);
-    expect(m).toBe(createHash('sha256').update(`dalimostudio:android:${id}`, 'utf8').digest('hex').slice(0, 32).toUpperCase());
-  });
+  it.each(['', 'a1b2c3d4e5f60718', 'identifiant accentué é'])(
+    'is 32 upper-case digits of the prefixed SHA-256 (%j)',
+    (id) => {
+      const m = Device.machineFor(id);
+      expect(m).toMatch(/^[0-9A-F]{32}$/);
+      expect(m).toBe(
+        createHash('sha256').update(`dalimostudio:android:${id}`, 'utf8').digest('hex').slice(0, 32).toUpperCase(),
+      );
+    },
+  );
 
   it('differs between devices', () => {
     expect(Device.machineFor('a')).not.toBe(Device.machineFor('b'));
@@ -23,7 +28,14 @@ describe('Device.load', () => {
     const native = installFakeChannels();
     native.setMethodCallHandler('dlmo/engine', (method) => {
       expect(method).toBe('deviceInfo');
-      return json.obj({ androidId: 'abc', manufacturer: 'Tecno', model: 'Spark 10', release: '13', sdk: 33, abi: 'arm64-v8a' });
+      return json.obj({
+        androidId: 'abc',
+        manufacturer: 'Tecno',
+        model: 'Spark 10',
+        release: '13',
+        sdk: 33,
+        abi: 'arm64-v8a',
+      });
     });
     const d = await Device.load();
     expect(d).toEqual(new Device(Device.machineFor('abc'), 'Tecno', 'Spark 10', '13', 33, 'arm64-v8a'));

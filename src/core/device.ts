@@ -33,7 +33,9 @@ export class Device {
    * Asks the native side for the device's description (no reply counts as an empty map); absent
    * texts read as "", an absent sdk as 0. A failure of the call is not caught.
    */
-  static async load(deviceInfo: () => Promise<Json> = () => new MethodChannel('dlmo/engine').invokeMethod('deviceInfo')): Promise<Device> {
+  static async load(
+    deviceInfo: () => Promise<Json> = () => new MethodChannel('dlmo/engine').invokeMethod('deviceInfo'),
+  ): Promise<Device> {
     const r = await deviceInfo();
     const m = json.isObject(r) ? r : json.obj();
     const sdk = m['sdk'];
@@ -49,6 +51,8 @@ export class Device {
 
   /** The machine identifier of an Android id: the first 32 hexadecimal digits of a SHA-256, upper case. */
   static machineFor(androidId: string): string {
-    return sha256Hex(json.encodeUtf8(machinePrefix + androidId)).slice(0, 32).toUpperCase();
+    return sha256Hex(json.encodeUtf8(machinePrefix + androidId))
+      .slice(0, 32)
+      .toUpperCase();
   }
 }

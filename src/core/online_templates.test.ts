@@ -103,7 +103,10 @@ describe('OnlineTemplate.fromJson', () => {
   });
 
   it('goes through its JSON form unchanged', () => {
-    for (const src of [tpl(), json.obj({ id: 'a', name: 'A', title: 'T', family: 'ndop', title_template: 'ndop_frame_2' })]) {
+    for (const src of [
+      tpl(),
+      json.obj({ id: 'a', name: 'A', title: 'T', family: 'ndop', title_template: 'ndop_frame_2' }),
+    ]) {
       const t = OnlineTemplate.fromJson(src)!;
       expect(OnlineTemplate.fromJson(json.parse(json.stringify(t.toJson())))).toEqual(t);
     }
@@ -116,7 +119,14 @@ describe('parseTemplates', () => {
   it('keeps the valid templates in reply order, with duplicates, skipping the others', () => {
     const reply = json.obj({
       ok: true,
-      templates: [tpl({ id: 'b' }), 'texte', tpl({ id: 'bad', transition: 'spin' }), tpl({ id: 'a', ends: '?' }), tpl({ id: 'a' }), tpl({ id: 'b' })],
+      templates: [
+        tpl({ id: 'b' }),
+        'texte',
+        tpl({ id: 'bad', transition: 'spin' }),
+        tpl({ id: 'a', ends: '?' }),
+        tpl({ id: 'a' }),
+        tpl({ id: 'b' }),
+      ],
     });
     expect(ids(reply)).toEqual(['b', 'a', 'b']);
   });
@@ -146,7 +156,9 @@ describe('parseTemplates', () => {
   });
 
   it('fails with a format error on a format that is not a number', () => {
-    expect(() => parseTemplates(json.obj({ ok: true, format: '1', templates: [tpl()] }), now)).toThrow(OnlineFormatError);
+    expect(() => parseTemplates(json.obj({ ok: true, format: '1', templates: [tpl()] }), now)).toThrow(
+      OnlineFormatError,
+    );
   });
 });
 

@@ -94,7 +94,13 @@ export class OnlineTemplate {
 
   /** The template as a reply element: `fromJson` of it gives the same template. */
   toJson(): JsonObject {
-    const o = json.obj({ id: this.id, name: this.name, title: this.title, family: this.family, title_template: this.titleTemplate });
+    const o = json.obj({
+      id: this.id,
+      name: this.name,
+      title: this.title,
+      family: this.family,
+      title_template: this.titleTemplate,
+    });
     if (this.transition !== null) o['transition'] = this.transition;
     if (this.sticker !== null) o['sticker'] = this.sticker;
     if (this.accent !== null) o['accent'] = this.accent;
