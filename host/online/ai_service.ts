@@ -79,10 +79,12 @@ export class AiService implements ai_types.AiService {
   async _ai(action: string, fields: JsonObject): Promise<JsonObject> {
     const body = this._credentials();
     body['action'] = action;
+    const first = json.keys(body);
     for (const k of json.keys(fields)) {
       body[k] = fields[k] as Json;
       if (json.isReal(fields, k)) json.markReal(body, k);
     }
+    json.setKeyOrder(body, [...first, ...json.keys(fields).filter((k) => !first.includes(k))]);
     const reply = await this._guard(() => this.api.post('ai', body, { timeoutMs: aiTimeoutMs }));
     const result = reply['result'];
     if (!json.isObject(result)) throw new AiException('unavailable');

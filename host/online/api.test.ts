@@ -101,13 +101,15 @@ describe('requests', () => {
 
   it('POST sends product, platform, then the fields in order, as UTF-8 JSON with a bare content type', async () => {
     svc.reply('ai', { body: { ok: true } });
-    const body = json.parse('{"zeta": "é€😀", "alpha": 1.0, "list": [1, 2]}') as json.JsonObject;
+    const body = json.parse(
+      '{"zeta": "é€😀", "alpha": 1.0, "1": "one", "0": "zero", "list": [1, 2]}',
+    ) as json.JsonObject;
     await new Api(svc.baseUrl).post('ai', body);
     const r = svc.requests[0]!;
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.headers['user-agent']).toBe('DalimoMobile/1.0.0');
     expect(r.body.toString('utf8')).toBe(
-      '{"product":"dalimostudio","platform":"android","zeta":"é€😀","alpha":1.0,"list":[1,2]}',
+      '{"product":"dalimostudio","platform":"android","zeta":"é€😀","alpha":1.0,"1":"one","0":"zero","list":[1,2]}',
     );
   });
 

@@ -150,6 +150,8 @@ export class Api {
       o[k] = body[k] as Json;
       if (json.isReal(body, k)) json.markReal(o, k);
     }
+    const first = ['product', 'platform'];
+    json.setKeyOrder(o, [...first, ...json.keys(body).filter((k) => !first.includes(k))]);
     const bytes = new Uint8Array(json.encodeUtf8(json.stringify(o)));
     return this._send(
       url === null

@@ -38,14 +38,26 @@ function scrubText(s: string, key: string): string {
   return key.length >= minScrubbedKey && s.includes(key) ? s.split(key).join(scrubbed) : s;
 }
 
-/** The value with every occurrence of the key removed from its texts (object keys included). */
+/** The value with every occurrence of the key removed from its texts (object keys included); reals stay reals. */
 export function scrub(v: Json, key: string): Json {
   if (key.length < minScrubbedKey) return v;
   if (typeof v === 'string') return scrubText(v, key);
-  if (Array.isArray(v)) return v.map((e) => scrub(e, key));
+  if (Array.isArray(v)) {
+    const l = v.map((e) => scrub(e, key));
+    v.forEach((_, i) => {
+      if (json.isReal(v, i)) json.markReal(l, i);
+    });
+    return l;
+  }
   if (json.isObject(v)) {
     const o = json.obj();
-    for (const k of json.keys(v)) o[scrubText(k, key)] = scrub(v[k] as Json, key);
+    const ks = json.keys(v).map((k) => {
+      const k2 = scrubText(k, key);
+      o[k2] = scrub(v[k] as Json, key);
+      if (json.isReal(v, k)) json.markReal(o, k2);
+      return k2;
+    });
+    json.setKeyOrder(o, ks);
     return o;
   }
   return v;
@@ -162,6 +174,7 @@ export function register(reg: HandlerRegistry): void {
     const items = await (await assistant(args, ctx, key, api)).translate(texts, to);
     const o = json.obj();
     for (const [k, v] of items) o[k] = v;
+    json.setKeyOrder(o, [...items.keys()]);
     return o;
   });
 
