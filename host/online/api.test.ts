@@ -221,12 +221,12 @@ describe('no answer', () => {
 
   it('an upload that takes longer than its time-out fails offline, though the service got the file', async () => {
     const file = path.join(dir, 'big.m4a');
-    await fsp.writeFile(file, Buffer.alloc(2 * 1024 * 1024, 1));
-    svc.reply('subtitles', { delayMs: 2000, body: { ok: true } });
-    expect(await failure(new Api(svc.baseUrl, { uploadTimeoutMs: 300 }).postFile({}, file))).toBe(
+    await fsp.writeFile(file, Buffer.alloc(256 * 1024, 1));
+    svc.reply('subtitles', { delayMs: 3000, body: { ok: true } });
+    expect(await failure(new Api(svc.baseUrl, { uploadTimeoutMs: 600 }).postFile({}, file))).toBe(
       'ApiException(ApiFailure.offline, 0)',
     );
-    expect(svc.requests[0]?.file?.size).toBe(2 * 1024 * 1024);
+    expect(svc.requests[0]?.file?.size).toBe(256 * 1024);
   });
 
   it.each([

@@ -41,6 +41,7 @@ async function writeSettings(s: Json): Promise<void> {
 beforeAll(async () => {
   svc = await fake_service.start({ key });
   host = await test_host.start([register, deviceStub]);
+  await online_settings.write(host.folders.hostOnly, { baseUrl: svc.baseUrl, key });
 });
 afterAll(async () => {
   await host.close();
@@ -48,7 +49,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   svc.reset();
-  await writeSettings(json.obj({ base_url: svc.baseUrl + '/', key }));
+  await online_settings.write(host.folders.hostOnly, { baseUrl: svc.baseUrl + '/', key });
 });
 
 function ai(lang = 'fr'): AiService {

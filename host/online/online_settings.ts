@@ -47,3 +47,13 @@ export async function read(hostOnlyDir: string): Promise<OnlineSettings> {
     key: typeof key === 'string' ? key : '',
   });
 }
+
+/** Writes the settings file (readable by its owner only); for setting up a host, and for tests and journeys. */
+export async function write(hostOnlyDir: string, s: { baseUrl: string; key: string }): Promise<void> {
+  await fsp.mkdir(hostOnlyDir, { recursive: true });
+  const file = path.join(hostOnlyDir, settingsFileName);
+  await fsp.writeFile(file, json.stringify(json.obj({ base_url: s.baseUrl, key: s.key }), { pretty: true }) + '\n', {
+    mode: 0o600,
+  });
+  await fsp.chmod(file, 0o600);
+}
