@@ -258,6 +258,9 @@ export async function start(options: FakeOptions = {}): Promise<FakeService> {
 
   const server = http.createServer((inc, res) => {
     const chunks: Buffer[] = [];
+    // A client that gives up mid-request (a time-out) is no failure of the service.
+    inc.on('error', () => undefined);
+    res.on('error', () => undefined);
     inc.on('data', (c: Buffer) => chunks.push(c));
     inc.on('end', () => {
       void (async () => {
