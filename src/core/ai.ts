@@ -8,7 +8,7 @@ import { Transcript } from './ai_types';
 import { kindOf, OnlineFormatError } from './online_format';
 
 /** A transcript with the seconds of transcription left on the account (null when the reply has none). */
-export type QuotaTranscript = Transcript & { readonly quotaRemainingS: number | null };
+export type QuotaTranscript = Transcript;
 
 /** A frozen `Transcript` that also carries the remaining quota. */
 export function makeTranscript(
@@ -16,15 +16,7 @@ export function makeTranscript(
   language: string,
   quotaRemainingS: number | null,
 ): QuotaTranscript {
-  const t = Object.create(Transcript.prototype) as {
-    words: readonly TimedWord[];
-    language: string;
-    quotaRemainingS: number | null;
-  };
-  t.words = Object.freeze([...words]);
-  t.language = language;
-  t.quotaRemainingS = quotaRemainingS;
-  return Object.freeze(t) as unknown as QuotaTranscript;
+  return new Transcript(Object.freeze([...words]), language, quotaRemainingS);
 }
 
 /** A time of the reply: a number, 0 when absent; any other type makes the reply malformed. */

@@ -35,6 +35,8 @@ export class Transcript {
     readonly words: readonly TimedWord[],
     /** The language the service reports, "" when the reply has none. */
     readonly language: string,
+    /** Seconds of transcription left on the account, null when the reply has none. */
+    readonly quotaRemainingS: number | null = null,
   ) {
     Object.freeze(this);
   }
