@@ -23,7 +23,14 @@ export class BrandImages {
 }
 
 /** Rasterises the picture at width × height, encodes it as PNG and writes it to folder/name; returns the path. */
-export async function _save(files: Files, picture: Picture, width: number, height: number, folder: string, name: string): Promise<string> {
+export async function _save(
+  files: Files,
+  picture: Picture,
+  width: number,
+  height: number,
+  folder: string,
+  name: string,
+): Promise<string> {
   const { surface, canvas } = render_backend.surface(width, height);
   picture.playback(canvas);
   const bytes = await render_backend.encodePng(surface);

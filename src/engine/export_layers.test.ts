@@ -32,7 +32,12 @@ function fields(o: Record<string, string>): { [k: string]: string } {
 }
 
 let n = 0;
-function textClip(type: string, start: number, duration: number, opts: { template?: string; fields?: Record<string, string>; options?: JsonObject } = {}): TextClip {
+function textClip(
+  type: string,
+  start: number,
+  duration: number,
+  opts: { template?: string; fields?: Record<string, string>; options?: JsonObject } = {},
+): TextClip {
   return new TextClip({
     id: `x${(++n).toString(16).padStart(8, '0')}`,
     type,
@@ -67,7 +72,17 @@ function fixture(): Project {
     name: 'Fixture',
     appVersion: '1.0.0',
     settings: new ProjectSettings({ aspect: '9:16' }),
-    media: [new MediaItem({ id: 'm0000000001', path: '/media/a.mp4', kind: 'video', displayName: 'a.mp4', duration: 20, width: 1080, height: 1920 })],
+    media: [
+      new MediaItem({
+        id: 'm0000000001',
+        path: '/media/a.mp4',
+        kind: 'video',
+        displayName: 'a.mp4',
+        duration: 20,
+        width: 1080,
+        height: 1920,
+      }),
+    ],
   });
   const text = project.track('t_text');
   text.clips.push(
@@ -76,15 +91,19 @@ function fixture(): Project {
     textClip('text', 1, 2, { fields: { text: 'Bonjour' }, options: json.obj({ animation: 'slide', position: 'top' }) }),
     textClip('text', 9.99, 3, { fields: { text: 'Juste au bord' } }),
     textClip('sticker', 5, 2, { template: 'coeur', options: json.obj({ x: 3, y: 3 }) }),
-    textClip('credits', 8, 4, { fields: { name: 'Awa Couture', whatsapp: '+221 77 000 00 00', logo: '/media/logo.png' } }),
+    textClip('credits', 8, 4, {
+      fields: { name: 'Awa Couture', whatsapp: '+221 77 000 00 00', logo: '/media/logo.png' },
+    }),
   );
-  project.track('t_video').clips.push(
-    videoClip(0, 4, 'kente'),
-    videoClip(3.5, 4, 'ndop'),
-    videoClip(7.0, 2.2, 'kente'),
-    videoClip(9.0, 3, 'kente'),
-    videoClip(12, 2, 'kente'),
-  );
+  project
+    .track('t_video')
+    .clips.push(
+      videoClip(0, 4, 'kente'),
+      videoClip(3.5, 4, 'ndop'),
+      videoClip(7.0, 2.2, 'kente'),
+      videoClip(9.0, 3, 'kente'),
+      videoClip(12, 2, 'kente'),
+    );
   const words = (list: [number, number, string][]) => list.map(([s, e, w]) => json.obj({ start: s, end: e, w }));
   project.subtitles = json.obj({
     style: 'mot_par_mot',
@@ -94,7 +113,17 @@ function fixture(): Project {
     accent: '#F2C14E',
     language: 'fr',
     items: [
-      json.obj({ id: 's1', start: 0.5, end: 2.0, text: 'un deux trois', words: words([[0.8, 1.1, 'un'], [1.2, 1.5, 'deux'], [1.5, 2.0, 'trois']]) }),
+      json.obj({
+        id: 's1',
+        start: 0.5,
+        end: 2.0,
+        text: 'un deux trois',
+        words: words([
+          [0.8, 1.1, 'un'],
+          [1.2, 1.5, 'deux'],
+          [1.5, 2.0, 'trois'],
+        ]),
+      }),
       json.obj({ id: 's2', start: 3.0, end: 4.0, text: '   ' }),
       json.obj({ id: 's3', start: 9.995, end: 10.6, text: 'au revoir' }),
     ],
@@ -143,7 +172,15 @@ describe('export_layers on the fixture project', () => {
     const run: json.Json[] = [];
     for (const [k, [from, to]] of pieces.entries()) {
       const layers = await export_layers.renderLayers(files, project, 1080, 1920, calques, from, loader, to);
-      const subs = await export_layers.renderSubtitles(files, project, 1080, 1920, nodePath.join(root, `sous_titres_${k}`), from, to);
+      const subs = await export_layers.renderSubtitles(
+        files,
+        project,
+        1080,
+        1920,
+        nodePath.join(root, `sous_titres_${k}`),
+        from,
+        to,
+      );
       const written: json.Json[] = [];
       for (const e of [...layers, ...subs]) {
         const bytes = await fsp.readFile(e['path'] as string);
@@ -163,13 +200,41 @@ describe('export_layers on the fixture project', () => {
     const folder = nodePath.join(root, 'bands');
     const layers = await export_layers.renderLayers(files, fixture(), 1080, 1920, folder, 0, async () => null, 10);
     const bands = layers.filter((l) => l['sweep'] === true);
-    expect(bands.map((b) => nodePath.basename(b['path'] as string))).toEqual(['bande_kente.png', 'bande_ndop.png', 'bande_kente.png']);
+    expect(bands.map((b) => nodePath.basename(b['path'] as string))).toEqual([
+      'bande_kente.png',
+      'bande_ndop.png',
+      'bande_kente.png',
+    ]);
     const size = pngSize(await fsp.readFile(bands[0]!['path'] as string));
     expect([size.width, size.height]).toEqual([238, 1920]);
     expect(bands[0]!['left']).toBe(-119);
     // The entry of a text layer carries the keys of the plan in their order.
-    expect(Object.keys(layers[0]!)).toEqual(['path', 'start', 'end', 'clip_start', 'clip_duration', 'left', 'top', 'pivot_x', 'pivot_y', 'anim_in', 'anim_out', 'motion']);
-    expect(Object.keys(bands[0]!)).toEqual(['path', 'start', 'end', 'clip_start', 'clip_duration', 'left', 'top', 'pivot_x', 'pivot_y', 'sweep']);
+    expect(Object.keys(layers[0]!)).toEqual([
+      'path',
+      'start',
+      'end',
+      'clip_start',
+      'clip_duration',
+      'left',
+      'top',
+      'pivot_x',
+      'pivot_y',
+      'anim_in',
+      'anim_out',
+      'motion',
+    ]);
+    expect(Object.keys(bands[0]!)).toEqual([
+      'path',
+      'start',
+      'end',
+      'clip_start',
+      'clip_duration',
+      'left',
+      'top',
+      'pivot_x',
+      'pivot_y',
+      'sweep',
+    ]);
     expect(json.stringify(bands[0]!)).toContain('"top":0.0');
   });
 
@@ -177,7 +242,15 @@ describe('export_layers on the fixture project', () => {
     const project = fixture();
     const t = project.track('t_text');
     t.clips = t.clips.filter((c) => c instanceof TextClip && c.template === 'coeur');
-    const layers = await export_layers.renderLayers(files, project, 1080, 1920, nodePath.join(root, 'nothing'), 0, async () => null);
+    const layers = await export_layers.renderLayers(
+      files,
+      project,
+      1080,
+      1920,
+      nodePath.join(root, 'nothing'),
+      0,
+      async () => null,
+    );
     expect(layers.filter((l) => l['sweep'] !== true)).toHaveLength(1);
     expect([layers[0]!['left'], layers[0]!['top']]).toEqual([0, 0]);
     const img = await backend.decodeImage(new Uint8Array(await fsp.readFile(layers[0]!['path'] as string)));
@@ -220,8 +293,8 @@ describe('export_layers._png', () => {
         throw new Error('disque plein');
       },
     });
-    await expect(export_layers.renderLayers(failing, fixture(), 108, 192, nodePath.join(root, 'fail'), 0, async () => null)).rejects.toThrow(
-      'disque plein',
-    );
+    await expect(
+      export_layers.renderLayers(failing, fixture(), 108, 192, nodePath.join(root, 'fail'), 0, async () => null),
+    ).rejects.toThrow('disque plein');
   });
 });

@@ -110,7 +110,16 @@ function textLayerEntry(
   return o;
 }
 
-function bandEntry(path: string, bStart: number, aEnd: number, from: number, t: number, o0: number, wb: number, H: number): JsonObject {
+function bandEntry(
+  path: string,
+  bStart: number,
+  aEnd: number,
+  from: number,
+  t: number,
+  o0: number,
+  wb: number,
+  H: number,
+): JsonObject {
   const o = json.obj();
   o['path'] = path;
   real(o, 'start', t - from);
@@ -126,7 +135,10 @@ function bandEntry(path: string, bStart: number, aEnd: number, from: number, t: 
 }
 
 function byStart<T extends { start: number }>(xs: T[]): T[] {
-  return xs.map((x, i) => [x, i] as const).sort((a, b) => a[0].start - b[0].start || a[1] - b[1]).map((p) => p[0]);
+  return xs
+    .map((x, i) => [x, i] as const)
+    .sort((a, b) => a[0].start - b[0].start || a[1] - b[1])
+    .map((p) => p[0]);
 }
 
 function transitionType(clip: Clip): string | null {

@@ -36,8 +36,10 @@ export class LayerCache {
   /** Insertion order is recency order: the first entry is the least recently used. */
   readonly _entries = new Map<string, TextLayer>();
 
-  constructor(private readonly build: (clip: CacheableClip, W: number, H: number) => TextLayer = (c, w, h) =>
-    title_render.buildLayer(c, w, h)) {}
+  constructor(
+    private readonly build: (clip: CacheableClip, W: number, H: number) => TextLayer = (c, w, h) =>
+      title_render.buildLayer(c, w, h),
+  ) {}
 
   /** The clip's layer at W × H: from the cache (made most recent), or built without a logo. */
   layer(clip: CacheableClip, W: number, H: number): TextLayer {

@@ -8,7 +8,7 @@ import { Clip } from '../model/tracks';
 import * as frames from '../engine/frames';
 import type { MediaEngine } from '../engine/media_engine';
 import * as render_backend from './backend';
-import { type ImageHandle, fillPaint, linearGradient, record } from './canvas';
+import { type ImageHandle, type Picture, fillPaint, linearGradient, record } from './canvas';
 import { type Color, black } from './color';
 import { Rect } from './geometry';
 import { paintMotif } from './motifs';
@@ -169,36 +169,58 @@ export function coverLayout(w: number, h: number): { title: Rect; gradient: Rect
   };
 }
 
+/**
+ * Records the cover on a w × h canvas: black, the frame image (covering, coloured by the clip's
+ * matrix), the gradient, the two bands and the title trimmed and in capitals.
+ */
+export function _coverPicture(
+  w: number,
+  h: number,
+  image: ImageHandle | null,
+  clip: Clip | null,
+  title: string,
+  motif: string,
+): Picture {
+  const frame = new Rect(0, 0, w, h);
+  const lay = coverLayout(w, h);
+  const text = title.trim().toUpperCase();
+  return record((c) => {
+    c.save();
+    c.clipRect(frame);
+    c.drawRect(frame, fillPaint(black));
+    if (image !== null && image.width > 0 && image.height > 0) {
+      const k = Math.max(w / image.width, h / image.height);
+      const dst = Rect.centered(w / 2, h / 2, image.width * k, image.height * k);
+      const m = clip === null ? null : effects.clipMatrix(clip);
+      c.drawImageRect(image, new Rect(0, 0, image.width, image.height), dst, {
+        quality: 'high',
+        ...(m === null ? {} : { colorMatrix: effects.toColorFilter(m) }),
+      });
+    }
+    const g = lay.gradient;
+    c.drawRect(g, fillPaint(0xc8000000, linearGradient(w / 2, g.top, w / 2, g.bottom, [0x00000000, 0xc8000000])));
+    paintMotif(c, lay.upperBand, motif);
+    paintMotif(c, lay.lowerBand, motif);
+    const px = fitPx(text, 0.12 * Math.min(w, h), 0.88 * w);
+    drawText(c, lay.title, text, 'Montserrat', titleColor(motif), px, { outline: Math.max(2, h / 300), shadow: true });
+    c.restore();
+  }).picture;
+}
+
 /** The cover at project time `time` as PNG bytes. */
-export async function makeCover(project: Project, engine: MediaEngine, title: string, motif: string, time: number): Promise<Uint8Array> {
+export async function makeCover(
+  project: Project,
+  engine: MediaEngine,
+  title: string,
+  motif: string,
+  time: number,
+): Promise<Uint8Array> {
   const { w, h } = coverSize(project);
   const ref = frameAt(project, time);
-  const image: ImageHandle | null = ref === null ? null : await frames.mediaFrame(engine, ref.item, ref.time, Math.round(Math.max(w, h)));
+  const image: ImageHandle | null =
+    ref === null ? null : await frames.mediaFrame(engine, ref.item, ref.time, Math.round(Math.max(w, h)));
   try {
-    const frame = new Rect(0, 0, w, h);
-    const lay = coverLayout(w, h);
-    const text = title.trim().toUpperCase();
-    const { picture } = record((c) => {
-      c.save();
-      c.clipRect(frame);
-      c.drawRect(frame, fillPaint(black));
-      if (image !== null && image.width > 0 && image.height > 0) {
-        const k = Math.max(w / image.width, h / image.height);
-        const dst = Rect.centered(w / 2, h / 2, image.width * k, image.height * k);
-        const m = effects.clipMatrix(ref!.clip);
-        c.drawImageRect(image, new Rect(0, 0, image.width, image.height), dst, {
-          quality: 'high',
-          ...(m === null ? {} : { colorMatrix: effects.toColorFilter(m) }),
-        });
-      }
-      const g = lay.gradient;
-      c.drawRect(g, fillPaint(0xc8000000, linearGradient(w / 2, g.top, w / 2, g.bottom, [0x00000000, 0xc8000000])));
-      paintMotif(c, lay.upperBand, motif);
-      paintMotif(c, lay.lowerBand, motif);
-      const px = fitPx(text, 0.12 * Math.min(w, h), 0.88 * w);
-      drawText(c, lay.title, text, 'Montserrat', titleColor(motif), px, { outline: Math.max(2, h / 300), shadow: true });
-      c.restore();
-    });
+    const picture = _coverPicture(w, h, image, ref?.clip ?? null, title, motif);
     try {
       const { surface, canvas } = render_backend.surface(w, h);
       picture.playback(canvas);

@@ -13,7 +13,15 @@ beforeAll(() => {
 });
 
 function subs(extra: { [k: string]: json.Json } = {}): JsonObject {
-  return json.obj({ style: 'classique', font: 'Montserrat', size: 0.055, position: 'bottom', accent: '#F2C14E', items: [], ...extra });
+  return json.obj({
+    style: 'classique',
+    font: 'Montserrat',
+    size: 0.055,
+    position: 'bottom',
+    accent: '#F2C14E',
+    items: [],
+    ...extra,
+  });
 }
 
 const cue = (text: json.Json): JsonObject => json.obj({ id: 's1', start: 0, end: 2, text });
@@ -21,7 +29,13 @@ const cue = (text: json.Json): JsonObject => json.obj({ id: 's1', start: 0, end:
 function draw(s: JsonObject, c: JsonObject, highlight: number | null = null, W = 1080, H = 1920, aspect = '9:16') {
   const rec = new RecordingCanvas();
   const bounds = subtitle_render.drawSubtitle(rec, s, c, aspect, highlight, W, H);
-  return { rec, bounds, texts: filledTexts(rec), strokes: opsOf(rec, 'drawText').filter((t) => t.paint.style === 'stroke'), bands: opsOf(rec, 'drawRect') };
+  return {
+    rec,
+    bounds,
+    texts: filledTexts(rec),
+    strokes: opsOf(rec, 'drawText').filter((t) => t.paint.style === 'stroke'),
+    bands: opsOf(rec, 'drawRect'),
+  };
 }
 
 const e = 86;
@@ -78,7 +92,9 @@ describe('subtitle_render.drawSubtitle geometry', () => {
 
   it('kente: three bands per line, painted colour by colour, under dark brown words without outline', () => {
     const { bands, texts, strokes } = draw(subs({ style: 'kente' }), cue('une phrase assez longue pour deux lignes'));
-    expect(bands.map((b) => b.paint.color)).toEqual([0xffb3261e, 0xffb3261e, 0xff1e6f5c, 0xff1e6f5c, 0xffe9a319, 0xffe9a319]);
+    expect(bands.map((b) => b.paint.color)).toEqual([
+      0xffb3261e, 0xffb3261e, 0xff1e6f5c, 0xff1e6f5c, 0xffe9a319, 0xffe9a319,
+    ]);
     expect(strokes).toHaveLength(0);
     expect(texts.every((t) => t.color === 0xff2a1a12)).toBe(true);
     const p = 19;
@@ -90,7 +106,8 @@ describe('subtitle_render.drawSubtitle geometry', () => {
     for (const [a, b] of [
       [green0!.left, box.left - 1.6 * p],
       [green0!.bottom, box.bottom + 1.6 * p],
-    ]) expect(a).toBeCloseTo(b!, 9);
+    ])
+      expect(a).toBeCloseTo(b!, 9);
   });
 
   it('ndop: a white rim around an indigo ground under white words', () => {
@@ -128,17 +145,19 @@ describe('subtitle_render.drawSubtitle geometry', () => {
 });
 
 describe('subtitle_render: empty and malformed values', () => {
-  it.each([['""', ''], ['spaces', '   \n  '], ['a non-text', 7], ['absent', undefined]] as const)(
-    'a cue whose text is %s draws nothing and has no picture bounds',
-    (_n, text) => {
-      const c = text === undefined ? json.obj({ start: 0, end: 1 }) : cue(text);
-      const { rec, bounds } = draw(subs(), c);
-      expect(rec.ops).toHaveLength(0);
-      expect(bounds).toEqual(Rect.zero);
-      const pic = subtitle_render.subtitlePicture(subs(), c, '9:16', null, 1080, 1920);
-      expect(pic.bounds.isEmpty).toBe(true);
-    },
-  );
+  it.each([
+    ['""', ''],
+    ['spaces', '   \n  '],
+    ['a non-text', 7],
+    ['absent', undefined],
+  ] as const)('a cue whose text is %s draws nothing and has no picture bounds', (_n, text) => {
+    const c = text === undefined ? json.obj({ start: 0, end: 1 }) : cue(text);
+    const { rec, bounds } = draw(subs(), c);
+    expect(rec.ops).toHaveLength(0);
+    expect(bounds).toEqual(Rect.zero);
+    const pic = subtitle_render.subtitlePicture(subs(), c, '9:16', null, 1080, 1920);
+    expect(pic.bounds.isEmpty).toBe(true);
+  });
 
   it.each([
     ['style', 5, (d: ReturnType<typeof draw>) => expect(d.strokes.length).toBeGreaterThan(0)],
@@ -169,7 +188,14 @@ describe('subtitle_render.subtitlePicture', () => {
     const drawn = draw(subs(), cue('Salut')).bounds;
     expect(inside.bounds).toEqual(drawn.inflate(2));
     expect(inside.picture.ops.length).toBeGreaterThan(0);
-    const wide = subtitle_render.subtitlePicture(subs({ position: 'top' }), cue('MMMMMMMMMMMMMMMMMMMMMMMM'), '9:16', null, 200, 1000);
+    const wide = subtitle_render.subtitlePicture(
+      subs({ position: 'top' }),
+      cue('MMMMMMMMMMMMMMMMMMMMMMMM'),
+      '9:16',
+      null,
+      200,
+      1000,
+    );
     expect(wide.bounds.left).toBe(0);
     expect(wide.bounds.right).toBe(200);
   });
@@ -203,7 +229,10 @@ describe('subtitle_render pixels', () => {
   }
 
   const near = (c: number) => (r: number, g: number, b: number, a: number) =>
-    a > 250 && Math.abs(r - ((c >>> 16) & 255)) < 8 && Math.abs(g - ((c >>> 8) & 255)) < 8 && Math.abs(b - (c & 255)) < 8;
+    a > 250 &&
+    Math.abs(r - ((c >>> 16) & 255)) < 8 &&
+    Math.abs(g - ((c >>> 8) & 255)) < 8 &&
+    Math.abs(b - (c & 255)) < 8;
 
   it('classique: white letters ringed by a black outline on a transparent frame', () => {
     const { count } = raster(subs(), 'HELLO');
@@ -223,8 +252,23 @@ describe('subtitle_render pixels', () => {
   });
 
   it.each([
-    ['kente', [[2.0, 0xb3261e], [1.3, 0x1e6f5c], [0.5, 0xe9a319]], 0x2a1a12],
-    ['ndop', [[1.3, 0xffffff], [0.5, 0x2b3a67]], 0xffffff],
+    [
+      'kente',
+      [
+        [2.0, 0xb3261e],
+        [1.3, 0x1e6f5c],
+        [0.5, 0xe9a319],
+      ],
+      0x2a1a12,
+    ],
+    [
+      'ndop',
+      [
+        [1.3, 0xffffff],
+        [0.5, 0x2b3a67],
+      ],
+      0xffffff,
+    ],
   ] as const)('%s: the rims and ground at their paddings, the words in their colour', (style, rims, wordColor) => {
     const { rec, at, count } = raster(subs({ style }), 'HELLO');
     const bands = opsOf(rec, 'drawRect');

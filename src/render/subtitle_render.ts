@@ -70,11 +70,18 @@ export interface Token {
  * A word laid out on one line without a width limit, weight 700, line height 1.0, at the font
  * size e × em ratio × scale; painted in `color`, or with `outline` as its foreground when given.
  */
-export function _token(word: string, family: string, color: Color, e: number, opts: { scale?: number; outline?: Paint } = {}): Token {
+export function _token(
+  word: string,
+  family: string,
+  color: Color,
+  e: number,
+  opts: { scale?: number; outline?: Paint } = {},
+): Token {
   const size = e * _emRatio(family) * (opts.scale ?? 1.0);
   const layout = text_layout.layout(word, { family, weight: 700, size, lineHeight: 1.0 }, { maxLines: 1 });
   // The layouter measures lines without their trailing spaces; a token of spaces keeps its advance.
-  const width = word.trim() === '' && word !== '' ? text_layout.currentMeasurer().width(word, layout.font) : layout.width;
+  const width =
+    word.trim() === '' && word !== '' ? text_layout.currentMeasurer().width(word, layout.font) : layout.width;
   return { layout, paint: opts.outline ?? fillPaint(color), width, height: layout.height };
 }
 

@@ -14,7 +14,13 @@ beforeAll(() => {
 
 function clip(
   type: string,
-  opts: { template?: string | null; fields?: Record<string, string>; options?: json.JsonObject; start?: number; duration?: number } = {},
+  opts: {
+    template?: string | null;
+    fields?: Record<string, string>;
+    options?: json.JsonObject;
+    start?: number;
+    duration?: number;
+  } = {},
 ): TextClip {
   const f = Object.create(null) as { [k: string]: string };
   Object.assign(f, opts.fields ?? {});
@@ -41,7 +47,11 @@ describe('title_render.animationsOf', () => {
     ['sticker pulsing', clip('sticker', { options: json.obj({ animation: 'pulse' }) }), ['pop', 'fade', 'pulse']],
     ['sticker shaking', clip('sticker', { options: json.obj({ animation: 'shake' }) }), ['pop', 'fade', 'shake']],
     ['sticker switched off', clip('sticker', { options: json.obj({ animation: 'none' }) }), ['none', 'none', 'none']],
-    ['sticker with an unknown animation', clip('sticker', { options: json.obj({ animation: 'spin' }) }), ['none', 'none', 'none']],
+    [
+      'sticker with an unknown animation',
+      clip('sticker', { options: json.obj({ animation: 'spin' }) }),
+      ['none', 'none', 'none'],
+    ],
     ['credits', clip('credits'), ['fade', 'fade', 'none']],
     ['proverb', clip('proverb'), ['fade', 'fade', 'none']],
   ] as const)('%s', (_name, c, want) => {
@@ -55,7 +65,10 @@ describe('title_render.buildLayer', () => {
     const layer = title_render.buildLayer(c, 1080, 1920);
     const px = 0.06 * 1920;
     const outline = 1920 / 360;
-    const want = layer.box.inflate(0.2 * px + 2 * outline).intersect(new Rect(0, 0, 1080, 1920)).roundOut();
+    const want = layer.box
+      .inflate(0.2 * px + 2 * outline)
+      .intersect(new Rect(0, 0, 1080, 1920))
+      .roundOut();
     expect(layer.bounds).toEqual(want);
     const g = 0.2 * px + 2 * outline;
     expect([layer.bounds.left, layer.bounds.right]).toEqual([Math.floor(54 - g), Math.ceil(1026 + g)]);
@@ -64,9 +77,17 @@ describe('title_render.buildLayer', () => {
   });
 
   it('a drawing wholly outside the frame gives (0, 0, 2, 2); one across an edge is cut at it', () => {
-    const outside = title_render.buildLayer(clip('sticker', { template: 'promo', options: json.obj({ x: 3, y: 3 }) }), 1080, 1920);
+    const outside = title_render.buildLayer(
+      clip('sticker', { template: 'promo', options: json.obj({ x: 3, y: 3 }) }),
+      1080,
+      1920,
+    );
     expect(outside.bounds).toEqual(new Rect(0, 0, 2, 2));
-    const edge = title_render.buildLayer(clip('sticker', { template: 'promo', options: json.obj({ x: 1, y: 0 }) }), 1080, 1920);
+    const edge = title_render.buildLayer(
+      clip('sticker', { template: 'promo', options: json.obj({ x: 1, y: 0 }) }),
+      1080,
+      1920,
+    );
     expect(edge.bounds.right).toBe(1080);
     expect(edge.bounds.top).toBe(0);
     expect(edge.bounds.left).toBe(Math.floor(edge.bounds.left));
@@ -74,7 +95,11 @@ describe('title_render.buildLayer', () => {
   });
 
   it('chooses the drawing by type; a title of an unknown template is drawn as a free text', () => {
-    const banner = title_render.buildLayer(clip('title', { template: 'kente_banner_1', fields: { title: 'T' } }), 1080, 1920);
+    const banner = title_render.buildLayer(
+      clip('title', { template: 'kente_banner_1', fields: { title: 'T' } }),
+      1080,
+      1920,
+    );
     expect(banner.bounds).toEqual(banner.box.roundOut());
     const card = title_render.buildLayer(clip('proverb', { fields: { text: 'x' } }), 1080, 1920);
     expect(card.box).toEqual(new Rect(0, 0, 1080, 1920));
@@ -105,7 +130,14 @@ function replayTransforms(ops: readonly DrawOp[]) {
   const stack: M[] = [];
   const mul = (n: M): void => {
     const [a, b, c, d, e, f] = m;
-    m = [a * n[0] + c * n[1], b * n[0] + d * n[1], a * n[2] + c * n[3], b * n[2] + d * n[3], a * n[4] + c * n[5] + e, b * n[4] + d * n[5] + f];
+    m = [
+      a * n[0] + c * n[1],
+      b * n[0] + d * n[1],
+      a * n[2] + c * n[3],
+      b * n[2] + d * n[3],
+      a * n[4] + c * n[5] + e,
+      b * n[4] + d * n[5] + f,
+    ];
   };
   const out: { m: M; layer: { bounds: Rect | null; alpha: number } | null }[] = [];
   let layer: { bounds: Rect | null; alpha: number } | null = null;
@@ -118,10 +150,14 @@ function replayTransforms(ops: readonly DrawOp[]) {
     if (o.op === 'restore') m = stack.pop()!;
     if (o.op === 'translate') mul([1, 0, 0, 1, o.dx, o.dy]);
     if (o.op === 'scale') mul([o.sx, 0, 0, o.sy, 0, 0]);
-    if (o.op === 'rotate') mul([Math.cos(o.radians), Math.sin(o.radians), -Math.sin(o.radians), Math.cos(o.radians), 0, 0]);
+    if (o.op === 'rotate')
+      mul([Math.cos(o.radians), Math.sin(o.radians), -Math.sin(o.radians), Math.cos(o.radians), 0, 0]);
     if (o.op === 'drawPicture') out.push({ m, layer });
   }
-  const apply = (mm: M, x: number, y: number): [number, number] => [mm[0] * x + mm[2] * y + mm[4], mm[1] * x + mm[3] * y + mm[5]];
+  const apply = (mm: M, x: number, y: number): [number, number] => [
+    mm[0] * x + mm[2] * y + mm[4],
+    mm[1] * x + mm[3] * y + mm[5],
+  ];
   return { draws: out, apply };
 }
 
@@ -130,11 +166,11 @@ describe('title_render.drawLayerAt', () => {
   const H = 1920;
 
   it.each([
-    ['before the clip', 'fade', 0.9],
-    ['at the clip end', 'fade', 4],
-    ['at t = 0 of a fade (opacity 0)', 'fade', 1],
-    ['after the end of a clip of duration 0', 'fade', 1, 0],
-  ] as const)('draws nothing %s', (_n, anim, time, duration = 3) => {
+    ['before the clip', 'fade', 0.9, 3],
+    ['at the clip end', 'fade', 4, 3],
+    ['at t = 0 of a fade (opacity 0)', 'fade', 1, 3],
+    ['at the start of a clip of duration 0', 'none', 1, 0],
+  ] as const)('draws nothing %s', (_n, anim, time, duration) => {
     const c = clip('text', { fields: { text: 'A' }, options: json.obj({ animation: anim }), start: 1, duration });
     const layer = title_render.buildLayer(c, W, H);
     const rec = new RecordingCanvas();
@@ -170,7 +206,11 @@ describe('title_render.drawLayerAt', () => {
   });
 
   it('shakes and pulses about the centre of the element box', () => {
-    const shaking = clip('sticker', { template: 'promo', options: json.obj({ animation: 'shake', x: 0.3, y: 0.7 }), start: 2 });
+    const shaking = clip('sticker', {
+      template: 'promo',
+      options: json.obj({ animation: 'shake', x: 0.3, y: 0.7 }),
+      start: 2,
+    });
     const layer = title_render.buildLayer(shaking, W, H);
     const cx = layer.box.centerX;
     const cy = layer.box.centerY;
