@@ -202,6 +202,42 @@ describe('an export', () => {
     expect(fx.amplitude(x, 1000, 9600, 38400)).toBeLessThan(0.01);
   });
 
+  it('zooms a photo slowly, turns and recolours a clip, and keeps the pitch of a sped-up sound', async () => {
+    const photo = await fx.pictureFrom(path.join(dir, 'square.png'), 'color=c=black:s=180x320,drawbox=x=70:y=140:w=40:h=40:color=white:t=fill');
+    const halves = await fx.lavfiClip(path.join(dir, 'halves.mp4'), 'color=c=red:s=320x180:r=30,drawbox=x=160:y=0:w=160:h=180:color=blue:t=fill', 1);
+    // red becomes green: the green row reads the red input (column-major 4 × 4)
+    const toGreen = [0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1];
+    const p = fx.plan(3, {
+      video: [
+        fx.segment(photo, 0, 1, { kind: 'image', width: 180, height: 320, ken_burns: json.obj({ from: 1, to: 2 }) }),
+        fx.segment(halves, 1, 2, { width: 320, height: 180, rotate: 90 }),
+        fx.segment(media.red!, 2, 3, { color_matrix: toGreen }),
+      ],
+      audio: [[fx.segment(media.music!, 0, 1, { kind: 'audio', speed: 2 })]],
+    });
+    const { file } = await exportPlan(p);
+    const f = await fx.frames(file, W, H);
+    const litWidth = (frame: Uint8Array): number => {
+      let n = 0;
+      for (let x = 0; x < W; x++) if ((frame[(160 * W + x) * 3 + 1] as number) > 127) n++;
+      return n;
+    };
+    expect(litWidth(f[0]!)).toBeCloseTo(40, -0.5);
+    expect(litWidth(f[15]!)).toBeCloseTo(40 * 1.5, -0.5);
+    expect(litWidth(f[29]!)).toBeCloseTo(40 * (1 + 29 / 30), -0.5);
+    // a quarter turn clockwise puts the left (red) half on top
+    const top = fx.mean(f[45]!, W, 0, 10, W, 150);
+    const bottom = fx.mean(f[45]!, W, 0, 170, W, 310);
+    expect(top[0]).toBeGreaterThan(230);
+    expect(bottom[2]).toBeGreaterThan(230);
+    const green = fx.mean(f[75]!, W, 0, 0, W, H);
+    expect(green[1]).toBeGreaterThan(230);
+    expect(green[0]).toBeLessThan(20);
+    const x = await fx.samples(file);
+    expect(fx.amplitude(x, 440, 4800, 43200)).toBeCloseTo(0.5, 1);
+    expect(fx.amplitude(x, 880, 4800, 43200)).toBeLessThan(0.02);
+  });
+
   it('drops a segment whose file is missing and still exports', async () => {
     const p = fx.plan(1, {
       video: [fx.segment(media.red!, 0, 0.5), fx.segment(path.join(dir, 'gone.mp4'), 0.5, 1)],
@@ -296,6 +332,15 @@ describe('runs and their events', () => {
     expect(endings).toHaveLength(1);
     expect(await fx.filesUnder(host.folders.gallery)).toEqual(before);
     expect(await fx.filesUnder(path.join(host.folders.temporary, 'export'))).toEqual([]);
+  });
+
+  it('prepare clears what an abruptly ended run left in the temporary folder', async () => {
+    const stale = path.join(host.folders.temporary, 'export', 'run-old', 'video.mp4');
+    await fsp.mkdir(path.dirname(stale), { recursive: true });
+    await fsp.writeFile(stale, 'partial');
+    expect(await host.channel('dlmo/export').invokeMethod('prepare', {})).toBeNull();
+    expect(await fx.filesUnder(path.join(host.folders.temporary, 'export'))).toEqual([]);
+    expect(host.events).toEqual([]);
   });
 
   it('sends progress that never goes back, then one ending', async () => {

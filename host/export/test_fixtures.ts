@@ -85,6 +85,12 @@ export async function png(out: string, color: string, w: number, h: number): Pro
   return out;
 }
 
+/** A still picture (PNG or JPEG by the extension) from a lavfi picture source graph. */
+export async function pictureFrom(out: string, source: string): Promise<string> {
+  await ffmpeg(['-f', 'lavfi', '-i', source, '-frames:v', '1', '-f', 'image2', out]);
+  return out;
+}
+
 /** A still picture file (JPEG or PNG by the extension) of one colour. */
 export async function still(out: string, color: string, w: number, h: number): Promise<string> {
   await ffmpeg(['-f', 'lavfi', '-i', `color=c=${color}:s=${w}x${h}:d=0.04`, '-frames:v', '1', '-f', 'image2', out]);
