@@ -274,6 +274,70 @@ describe('export_layers on the fixture project', () => {
   });
 });
 
+describe('export_layers.renderLayers entries', () => {
+  function only(clips: TextClip[]): Project {
+    const p = fixture();
+    p.track('t_text').clips = clips;
+    p.track('t_video').clips = [];
+    return p;
+  }
+
+  it('an animation name outside the lists reaches the engine as the curve it behaves as', async () => {
+    const p = only([
+      textClip('text', 0, 2, { fields: { text: 'A' }, options: json.obj({ animation: 'wobble' }) }),
+      textClip('text', 0, 2, { fields: { text: 'B' }, options: json.obj({ animation: 7 }) }),
+      textClip('sticker', 0, 2, { template: 'promo' }),
+    ]);
+    const layers = await export_layers.renderLayers(
+      files,
+      p,
+      108,
+      192,
+      nodePath.join(root, 'names'),
+      0,
+      async () => null,
+    );
+    expect(layers.map((l) => [l['anim_in'], l['anim_out'], l['motion']])).toEqual([
+      ['fade', 'fade', 'none'],
+      ['fade', 'fade', 'none'],
+      ['pop', 'fade', 'pop'],
+    ]);
+  });
+
+  it('a logo loader that fails, or gives nothing, leaves the credits card without its logo', async () => {
+    const credits = textClip('credits', 0, 2, { fields: { name: 'Awa', logo: '/media/logo.png' } });
+    const noLogo = textClip('credits', 3, 2, { fields: { name: 'Awa', logo: '' } });
+    const asked: string[] = [];
+    const failing = async (path: string) => {
+      asked.push(path);
+      throw new Error('thumbnail failed');
+    };
+    const layers = await export_layers.renderLayers(
+      files,
+      only([credits, noLogo]),
+      108,
+      192,
+      nodePath.join(root, 'logo'),
+      0,
+      failing,
+    );
+    expect(layers).toHaveLength(2);
+    expect(asked).toEqual(['/media/logo.png']);
+    const none = await export_layers.renderLayers(
+      files,
+      only([credits]),
+      108,
+      192,
+      nodePath.join(root, 'logo2'),
+      0,
+      async () => null,
+    );
+    const a = await fsp.readFile(layers[0]!['path'] as string);
+    const b = await fsp.readFile(none[0]!['path'] as string);
+    expect(Buffer.compare(a, b)).toBe(0);
+  });
+});
+
 describe('export_layers._png', () => {
   it('rounds the picture size and puts the rectangle at the origin', async () => {
     const pic = record((c) => c.drawRect(new Rect(100.3, 50.2, 110.7, 70.8), fillPaint(0xffff0000))).picture;

@@ -173,7 +173,14 @@ export async function renderLayers(
     if (!(e - s >= minLayerSpan)) continue;
     let logo: ImageHandle | null = null;
     const logoPath = clip.type === 'credits' ? clip.fields['logo'] : undefined;
-    if (typeof logoPath === 'string' && logoPath !== '') logo = (await loadLogo(logoPath)) ?? null;
+    if (typeof logoPath === 'string' && logoPath !== '') {
+      try {
+        logo = (await loadLogo(logoPath)) ?? null;
+      } catch {
+        // A logo that cannot be loaded leaves the card without it.
+        logo = null;
+      }
+    }
     const layer = title_render.buildLayer(clip, W, H, { logo });
     let path: string;
     try {
