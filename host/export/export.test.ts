@@ -248,6 +248,11 @@ describe('an export', () => {
     expect(f.length).toBe(30);
     expect(fx.mean(f[5]!, W, 0, 0, W, H)[0]).toBeGreaterThan(240);
     expect(Math.max(...fx.mean(f[25]!, W, 0, 0, W, H))).toBeLessThan(12);
+    // no sound left: a silent track of the whole length
+    const { streams } = await fx.streams(file);
+    const a = streams.find((s) => s['codec_type'] === 'audio')!;
+    expect(Number(a['duration'])).toBeCloseTo(1, 1);
+    expect(Math.max(...(await fx.samples(file)).map(Math.abs))).toBe(0);
   });
 });
 
