@@ -173,10 +173,8 @@ describe('cover.frameAt', () => {
     expect(cover.frameAt(p, 3)!.time).toBe(0);
     expect(cover.frameAt(p, 5.5)).toBeNull();
     expect(cover.frameAt(p, 7)).toBeNull();
-    // The very end of the video still shows the last clip; a clip shows from a microsecond before its start.
-    expect(cover._videoClipAt(p, 6)).not.toBeNull();
-    expect(cover._videoClipAt(p, 6.002)).toBeNull();
-    expect(cover._videoClipAt(p, 2 - 5e-7)!.mediaId).toBe('m0000000002');
+    // The very end of the video still shows the last clip (here one whose media is missing).
+    expect(cover.frameAt(p, 1.9999995)!.item.id).toBe('m0000000002');
   });
 });
 

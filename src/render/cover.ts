@@ -6,6 +6,7 @@ import * as effects from '../editing/effects';
 import type { MediaItem, Project } from '../model/project';
 import { Clip } from '../model/tracks';
 import * as frames from '../engine/frames';
+import * as preview from '../engine/preview';
 import type { MediaEngine } from '../engine/media_engine';
 import * as render_backend from './backend';
 import { type ImageHandle, type Picture, fillPaint, linearGradient, record } from './canvas';
@@ -29,34 +30,9 @@ export interface FrameRef {
   readonly clip: Clip;
 }
 
-function mainClips(project: Project): Clip[] {
-  return project
-    .track('t_video')
-    .clips.filter((c): c is Clip => c instanceof Clip)
-    .map((c, i) => [c, i] as const)
-    .sort((a, b) => a[0].start - b[0].start || a[1] - b[1])
-    .map((p) => p[0]);
-}
-
-/**
- * The main-track clip on screen at `time`: clip i covers [start_i − 1e-6, end_i − 1e-6) with end_i
- * the next clip's start (its own end for the last); the very end of the video shows the last clip.
- */
-export function _videoClipAt(project: Project, time: number): Clip | null {
-  const clips = mainClips(project);
-  for (let i = 0; i < clips.length; i++) {
-    const c = clips[i]!;
-    const end = i + 1 < clips.length ? clips[i + 1]!.start : c.end;
-    if (c.start - 1e-6 <= time && time < end - 1e-6) return c;
-  }
-  const last = clips[clips.length - 1];
-  if (last !== undefined && Math.abs(time - last.end) < 0.001) return last;
-  return null;
-}
-
 /** The frame the main track shows at a project time, or null (no clip, or its media is missing). */
 export function frameAt(project: Project, time: number): FrameRef | null {
-  const clip = _videoClipAt(project, time);
+  const clip = preview.videoClipAt(project, time);
   if (clip === null) return null;
   const item = project.mediaItem(clip.mediaId);
   if (item === undefined) return null;
