@@ -256,6 +256,42 @@ describe('an export', () => {
   });
 });
 
+describe('every filter the graph writes runs in ffmpeg', () => {
+  const sound = (more: Record<string, Json>): JsonObject => fx.plan(1, { audio: [[fx.segment(media.voice!, 0, 1, { kind: 'audio', ...more })]] });
+  it.each([
+    ...['grave', 'aigue', 'robot', 'echo', 'radio'].map((v) => [`the voice effect ${v}`, () => sound({ voice: v })] as const),
+    ...['faible', 'moyenne', 'forte'].map((d) => [`noise reduction ${d}`, () => sound({ denoise: d, fade_in: 0.3, fade_in_start: -0.1, fade_out: 0.3 })] as const),
+    ...['slideright', 'slideup', 'slidedown', 'zoom', 'kente', 'ndop'].map((t) => [`the transition ${t}`, () => transitionPlan(t)] as const),
+    ['the fit "manual" past the frame', () => fx.plan(1, { video: [fx.segment(media.wide!, 0, 1, { fit: 'manual', place: [-100, 40, 400, 225] })] })],
+    ['a colour matrix beyond the mixer range', () => fx.plan(1, { video: [fx.segment(media.red!, 0, 1, { color_matrix: [2.5, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, -0.2, 0, 0, 1] })] })],
+    ['a crop, a half turn and a mirror', () => fx.plan(1, { video: [fx.segment(media.wide!, 0, 1, { crop: [0.1, 0.1, 0.5, 0.7], rotate: 180, flip: true, fit: 'blur' })] })],
+    [
+      'a faded photo overlay with a colour and a slow zoom below 1',
+      () =>
+        fx.plan(1, {
+          video: [fx.segment(media.title!, 0, 1, { kind: 'image', width: 60, height: 30, ken_burns: json.obj({ from: 0.8, to: 1 }) })],
+          overlay: [fx.segment(media.title!, 0.2, 1, { kind: 'image', width: 60, height: 30, rect: [20, 20, 60, 30], fade_in: 0.3, fade_out: 0.3, fade_out_end: 0.8, color_matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0.1, 0.1, 0.1, 1] })],
+        }),
+    ],
+    [
+      'a sweeping band, a shaking sticker and a subtitle',
+      () =>
+        fx.plan(1, {
+          video: [fx.segment(media.red!, 0, 1)],
+          layers: [
+            json.obj({ path: media.title!, start: 0.2, end: 0.7, clip_start: 0.2, clip_duration: 0.5, left: -20, top: 0, pivot_x: 0, pivot_y: 160, sweep: true }),
+            json.obj({ path: media.title!, start: 0, end: 1, clip_start: -0.5, clip_duration: 3, left: 10, top: 10, pivot_x: 40, pivot_y: 25, anim_in: 'pop', anim_out: 'zoom', motion: 'shake' }),
+          ],
+          subtitles: [json.obj({ path: media.title!, start: 0.5, end: 1, left: 12.4, top: 280.6 })],
+        }),
+    ],
+  ] as Array<readonly [string, () => JsonObject]>)('%s', async (_name, make) => {
+    const { file } = await exportPlan(make());
+    const { streams } = await fx.streams(file);
+    expect(streams.map((s) => s['codec_type']).sort()).toEqual(['audio', 'video']);
+  });
+});
+
 describe('the layer animation in the export', () => {
   // A white 60 × 30 layer centred at (90, 160) over black, clip [0, 3); each case measures one
   // quantity of the state at sample times and compares it with the preview's function.
