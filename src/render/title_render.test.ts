@@ -110,6 +110,22 @@ describe('title_render.buildLayer', () => {
     expect(texts.every((t) => t.layout.text === '')).toBe(true);
   });
 
+  it('a sticker with malformed option values is drawn at their defaults', () => {
+    const good = title_render.buildLayer(clip('sticker', { template: 'promo' }), 1080, 1920);
+    const bad = title_render.buildLayer(
+      clip('sticker', { template: 'promo', options: json.obj({ x: 'left', y: null, size: [1], animation: 3 }) }),
+      1080,
+      1920,
+    );
+    expect(bad.box).toEqual(good.box);
+    expect(bad.bounds).toEqual(good.bounds);
+    expect(title_render.animationsOf(clip('sticker', { options: json.obj({ animation: 3 }) }))).toEqual([
+      'none',
+      'none',
+      'none',
+    ]);
+  });
+
   it('draws the credits logo only when one is given', () => {
     const credits = clip('credits', { fields: { name: 'Awa', whatsapp: '+221', logo: '/l.png' } });
     const without = title_render.buildLayer(credits, 1080, 1920);
