@@ -17,7 +17,13 @@ function project(media: Array<[string | null, string, MediaKind?]> = []): Projec
 }
 
 function creditsClip(id: string, logo: string): TextClip {
-  return new TextClip({ id, type: 'credits', start: 0, duration: 4, fields: json.obj({ name: 'Awa', logo }) });
+  return new TextClip({
+    id,
+    type: 'credits',
+    start: 0,
+    duration: 4,
+    fields: json.obj({ name: 'Awa', logo }) as Record<string, string>,
+  });
 }
 
 function textTrack(p: Project) {
@@ -83,7 +89,13 @@ describe('packagePlan', () => {
       creditsClip('x1', '/storage/logo.webp'),
       creditsClip('x2', '/storage/brand'),
       creditsClip('x3', '/storage/other/logo.webp'),
-      new TextClip({ id: 'x4', type: 'title', start: 0, duration: 2, fields: json.obj({ logo: '/storage/t.png' }) }),
+      new TextClip({
+        id: 'x4',
+        type: 'title',
+        start: 0,
+        duration: 2,
+        fields: json.obj({ logo: '/storage/t.png' }) as Record<string, string>,
+      }),
       creditsClip('x5', ''),
     );
     const plan = package_plan.packagePlan(p);
