@@ -13,6 +13,7 @@ import * as package_plan from '../../src/core/package_plan';
 import { ProjectLibrary } from '../../src/core/project_library';
 import * as json from '../../src/model/json';
 import { MediaItem, Project, ProjectSettings } from '../../src/model/project';
+import * as project_io from '../../src/model/project_io';
 import { TextClip } from '../../src/model/tracks';
 import { PlatformException } from '../../src/platform/channels';
 import { assetUri, fileUri } from '../../src/platform/uris';
@@ -217,7 +218,7 @@ describe('pack and unpack', () => {
 });
 
 describe('hostile packages', () => {
-  const project = { name: 'projet.dlmo', data: Buffer.from('{"schema": "dlmo", "version": 1}') };
+  const projectText = { name: 'projet.dlmo', data: Buffer.from('{"schema": "dlmo", "version": 1}') };
   const escape = `/tmp/dlmo-evil-${randomBytes(4).toString('hex')}`;
   const file = (name: string, extra: Partial<RawEntry> = {}): RawEntry => ({
     name,
@@ -226,25 +227,25 @@ describe('hostile packages', () => {
   });
 
   it.each<[string, RawEntry[], RegExp]>([
-    ['a climb out of the folder', [project, file('../evil')], /relative path/],
-    ['an absolute name', [project, file(escape)], /absolute/],
-    ['a climb hidden under media/', [project, file('media/ok.mp4'), file('media/../../x')], /relative path/],
-    ['a backslash climb', [project, file('media\\..\\..\\x')], /invalid characters/],
-    ['a backslash name', [project, file('media\\x.mp4')], /invalid characters/],
-    ['a drive name', [project, file('C:/x')], /absolute/],
-    ['a NUL in a name', [project, file('media/x\u0000.mp4')], /NUL/],
-    ['a symbolic link', [project, file('media/lien', { data: Buffer.from('/etc'), unixMode: 0o120777 })], /link/],
+    ['a climb out of the folder', [projectText, file('../evil')], /relative path/],
+    ['an absolute name', [projectText, file(escape)], /absolute/],
+    ['a climb hidden under media/', [projectText, file('media/ok.mp4'), file('media/../../x')], /relative path/],
+    ['a backslash climb', [projectText, file('media\\..\\..\\x')], /invalid characters/],
+    ['a backslash name', [projectText, file('media\\x.mp4')], /invalid characters/],
+    ['a drive name', [projectText, file('C:/x')], /absolute/],
+    ['a NUL in a name', [projectText, file('media/x\u0000.mp4')], /NUL/],
+    ['a symbolic link', [projectText, file('media/lien', { data: Buffer.from('/etc'), unixMode: 0o120777 })], /link/],
     [
       'a link then a file through it',
-      [project, file('media/d', { data: Buffer.from('..'), unixMode: 0o120777 }), file('media/d/x')],
+      [projectText, file('media/d', { data: Buffer.from('..'), unixMode: 0o120777 }), file('media/d/x')],
       /link/,
     ],
-    ['a device entry', [project, file('media/dev', { unixMode: 0o020644 })], /special file/],
-    ['a name outside media/', [project, file('notes.txt')], /not under "media\/"/],
+    ['a device entry', [projectText, file('media/dev', { unixMode: 0o020644 })], /special file/],
+    ['a name outside media/', [projectText, file('notes.txt')], /not under "media\/"/],
     ['no project text', [file('media/a.mp4')], /no project text/],
-    ['two project texts', [project, project], /two project texts/],
-    ['one name twice', [project, file('media/a.mp4'), file('media/a.mp4')], /twice/],
-    ['a file where a folder must be', [project, file('media/a'), file('media/a/b.mp4')], /both a file and a folder/],
+    ['two project texts', [projectText, projectText], /two project texts/],
+    ['one name twice', [projectText, file('media/a.mp4'), file('media/a.mp4')], /twice/],
+    ['a file where a folder must be', [projectText, file('media/a'), file('media/a/b.mp4')], /both a file and a folder/],
     ['a project text that is not UTF-8', [{ name: 'projet.dlmo', data: Buffer.from([0xff, 0xfe, 0x00]) }], /UTF-8/],
   ])('refuses %s and creates nothing', async (_what, entries, reason) => {
     const archive = path.join(host.folders.temporary, `hostile-${randomBytes(4).toString('hex')}.zip`);
@@ -269,7 +270,7 @@ describe('hostile packages', () => {
     ['is empty', false],
   ])('never unpacks into a folder that exists already (one that %s)', async (_what, withFile) => {
     const archive = path.join(host.folders.temporary, 'sain.zip');
-    await fsp.writeFile(archive, rawZip([project, file('media/a.mp4')]));
+    await fsp.writeFile(archive, rawZip([projectText, file('media/a.mp4')]));
     const dest = docs('paquets', withFile ? 'plein' : 'vide');
     await fsp.mkdir(dest, { recursive: true });
     if (withFile) await fsp.writeFile(path.join(dest, 'a.txt'), 'à garder');
@@ -286,11 +287,29 @@ describe('hostile packages', () => {
         { name: 'media/', unixMode: 0o040755 },
         { name: 'media/sous/', unixMode: 0o040755 },
         file('media/sous/a.mp4', { unixMode: 0o100644, deflate: true }),
-        project,
+        projectText,
       ]),
     );
     const dest = docs('paquets', 'dossiers');
-    expect(await bridge.unpack(fileUri(archive), dest)).toBe(project.data.toString());
+    expect(await bridge.unpack(fileUri(archive), dest)).toBe(projectText.data.toString());
     expect(await fsp.readFile(path.join(dest, 'media', 'sous', 'a.mp4'), 'utf8')).toBe('evil');
+  });
+
+  it('keeps a percent-encoded climb a plain folder name inside the extraction folder', async () => {
+    const p = project([['media/%2e%2e/%2e%2e/x.mp4', 'video']]);
+    const text = project_io.dumps(p);
+    const archive = path.join(host.folders.temporary, 'pourcent.zip');
+    await fsp.writeFile(
+      archive,
+      rawZip([
+        { name: 'projet.dlmo', data: Buffer.from(text) },
+        { name: 'media/%2e%2e/%2e%2e/x.mp4', data: Buffer.from('dedans') },
+      ]),
+    );
+    const dest = docs('paquets', 'pourcent');
+    const q = package_plan.projectFromPackage(await bridge.unpack(fileUri(archive), dest), dest);
+    const real = await host.ctx.resolvePath(q.media[0]?.path ?? '');
+    expect(real).toBe(path.join(dest, 'media', '%2e%2e', '%2e%2e', 'x.mp4'));
+    expect(await fsp.readFile(real, 'utf8')).toBe('dedans');
   });
 });
