@@ -245,7 +245,11 @@ describe('hostile packages', () => {
     ['no project text', [file('media/a.mp4')], /no project text/],
     ['two project texts', [projectText, projectText], /two project texts/],
     ['one name twice', [projectText, file('media/a.mp4'), file('media/a.mp4')], /twice/],
-    ['a file where a folder must be', [projectText, file('media/a'), file('media/a/b.mp4')], /both a file and a folder/],
+    [
+      'a file where a folder must be',
+      [projectText, file('media/a'), file('media/a/b.mp4')],
+      /both a file and a folder/,
+    ],
     ['a project text that is not UTF-8', [{ name: 'projet.dlmo', data: Buffer.from([0xff, 0xfe, 0x00]) }], /UTF-8/],
   ])('refuses %s and creates nothing', async (_what, entries, reason) => {
     const archive = path.join(host.folders.temporary, `hostile-${randomBytes(4).toString('hex')}.zip`);
