@@ -1,12 +1,14 @@
 // Entry point of the page: connects to the host (the session token comes with the address the page
-// was opened with), installs the channel router and shows the connection's status. The app's
-// screens are mounted here once they exist.
+// was opened with), installs the channel router and the page's native handlers, and shows the
+// connection's status. The app's screens are mounted here once they exist.
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ConnectionState } from './platform/host_connection';
 import { HostFiles } from './platform/host_files';
 import * as host_session from './platform/host_session';
+import { installNativeHandlers } from './native/native_page';
+import * as texture_registry from './native/texture_registry';
 
 interface Status {
   state: ConnectionState | 'no_token';
@@ -67,11 +69,14 @@ async function start(): Promise<void> {
   }
   const endpoint = { origin: window.location.origin, token };
   const session = await host_session.connect(endpoint, { onState: (state) => setStatus({ state }) });
+  const native = installNativeHandlers(session);
   setStatus({ state: session.connection.state, documents: session.folders.documents });
   // Handles for the developer console (and the browser journeys).
   (window as unknown as Record<string, unknown>)['dlmoHost'] = {
     session,
     files: new HostFiles(endpoint, session.folders),
+    native,
+    textures: texture_registry,
   };
 }
 

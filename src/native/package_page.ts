@@ -1,0 +1,56 @@
+// The page's methods of "dlmo/package": choosing a package file (uploaded to the host, which
+// unpacks it), the package the app was opened with (a file handed to the installed app), and
+// handing a package on.
+
+import type { Json } from '../model/json';
+import { MissingPluginException, PlatformException } from '../platform/channels';
+import type { PageHandler } from '../platform/channel_router';
+import { upload } from '../platform/host_session';
+import { chooseFiles } from './file_chooser';
+import type { HostPlace } from './media_urls';
+import { shareFiles } from './share';
+
+export const channelName = 'dlmo/package';
+export const packageExtension = '.dlmoz';
+
+export interface PackagePage {
+  readonly handler: PageHandler;
+  /** Hands over a package file the app was opened with; "pending" reports it once. */
+  receive(file: File): void;
+}
+
+export function packagePage(place: () => HostPlace): PackagePage {
+  let pending: Promise<string | null> | null = null;
+
+  const send = async (file: File): Promise<string> => (await upload(place().endpoint, file, file.name || 'projet' + packageExtension)).uri;
+
+  const handler: PageHandler = async (method, args): Promise<Json | void> => {
+    switch (method) {
+      case 'pick': {
+        const [file] = await chooseFiles(`${packageExtension},application/zip,application/octet-stream`, false);
+        return file === undefined ? null : send(file);
+      }
+      case 'pending': {
+        const p = pending;
+        pending = null;
+        return p === null ? null : p;
+      }
+      case 'share': {
+        const path = args?.['path'];
+        if (typeof path !== 'string' || path === '') throw new PlatformException('bad_args', '"path" must be a path');
+        await shareFiles(place(), [{ path, type: 'application/octet-stream' }], null);
+        return;
+      }
+      default:
+        throw new MissingPluginException(`No implementation found for method ${method} on channel ${channelName}`);
+    }
+  };
+
+  return {
+    handler,
+    receive(file) {
+      const p = send(file).catch(() => null);
+      pending = p;
+    },
+  };
+}
