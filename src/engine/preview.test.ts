@@ -10,7 +10,12 @@ import { tenMinuteProject } from './fixtures/plan_fixtures';
 import * as preview from './preview';
 
 function newProject(): Project {
-  return new Project({ id: 'p1', name: 'Essai', appVersion: '1.0.0', settings: new ProjectSettings({ aspect: '9:16' }) });
+  return new Project({
+    id: 'p1',
+    name: 'Essai',
+    appVersion: '1.0.0',
+    settings: new ProjectSettings({ aspect: '9:16' }),
+  });
 }
 
 function addMedia(p: Project, id: string, kind: MediaKind, hasAudio = true): MediaItem {
@@ -19,7 +24,11 @@ function addMedia(p: Project, id: string, kind: MediaKind, hasAudio = true): Med
   return m;
 }
 
-function put(p: Project, trackId: string, init: Partial<ClipInit> & { id: string; start: number; sourceOut: number }): Clip {
+function put(
+  p: Project,
+  trackId: string,
+  init: Partial<ClipInit> & { id: string; start: number; sourceOut: number },
+): Clip {
   const c = new Clip({ mediaId: 'mv', sourceIn: 0, ...init });
   p.track(trackId).clips.push(c);
   return c;
@@ -74,7 +83,17 @@ describe('previewPlan', () => {
     const video = pl['video'] as JsonObject[];
     expect(video.map((s) => s['uri'])).toEqual([null, null]);
     for (const s of [...video, ...lanes(pl)[0]!]) {
-      expect(Object.keys(s)).toEqual(['uri', 'start', 'end', 'in', 'speed', 'volume', 'fade_in', 'fade_out', 'fade_out_end']);
+      expect(Object.keys(s)).toEqual([
+        'uri',
+        'start',
+        'end',
+        'in',
+        'speed',
+        'volume',
+        'fade_in',
+        'fade_out',
+        'fade_out_end',
+      ]);
     }
   });
 
@@ -162,7 +181,9 @@ describe('previewPlan', () => {
     p.track('t_music').duck = flag;
     put(p, 't_music', { id: 'm', mediaId: 'ma', start: 0, sourceOut: 1 });
     put(p, 't_voice', { id: 'v', mediaId: 'ma', start: 0, sourceOut: 1 });
-    const g = { low: lowGains(50), none: null, high: new Float32Array(50).fill(0.9995), empty: new Float32Array(0) }[gains];
+    const g = { low: lowGains(50), none: null, high: new Float32Array(50).fill(0.9995), empty: new Float32Array(0) }[
+      gains
+    ];
     const pl = plan(p, g);
     const [voice, music] = lanes(pl);
     expect(music![0]!['duck']).toBe(seg ? true : undefined);
@@ -280,7 +301,10 @@ describe('PreviewPlanCache', () => {
     ['ducking switch', (p) => (p.settings.ducking = false)],
     ['clip added', (p) => put(p, 't_voice', { id: 'w', mediaId: 'ma', start: 5, sourceOut: 1 })],
     ['clip removed', (p) => p.track('t_overlay').clips.pop()],
-    ['text clip length', (p) => p.track('t_text').clips.push(new TextClip({ id: 'x', type: 'text', start: 0, duration: 20, fields: {} }))],
+    [
+      'text clip length',
+      (p) => p.track('t_text').clips.push(new TextClip({ id: 'x', type: 'text', start: 0, duration: 20, fields: {} })),
+    ],
     ['effect id', (p) => (sfx(p).sfxId = 'tada')],
     ['effect start', (p) => (sfx(p).start = 2)],
     ['effect length', (p) => (sfx(p).sourceOut = 0.5)],

@@ -38,7 +38,13 @@ export type DuckGains = ArrayLike<number> | null | undefined;
  * `end` is where the segment stops. Sound keys ("voice", "denoise", "duck") only go on segments
  * with a URI.
  */
-export function segment(item: MediaItem | undefined, track: Track, clip: Clip, end: number, ducked: boolean): JsonObject {
+export function segment(
+  item: MediaItem | undefined,
+  track: Track,
+  clip: Clip,
+  end: number,
+  ducked: boolean,
+): JsonObject {
   const uri = item !== undefined && item.kind !== MediaKind.image ? item.path : null;
   const o = json.obj();
   o['uri'] = uri;
@@ -85,7 +91,8 @@ export function previewPlan(project: Project, duck?: DuckGains): JsonObject {
 
   const mainTrack = project.track(videoTrackId);
   const video: JsonObject[] = [];
-  for (const { clip, end } of mainSpans(project)) video.push(segment(media.get(clip.mediaId), mainTrack, clip, end, false));
+  for (const { clip, end } of mainSpans(project))
+    video.push(segment(media.get(clip.mediaId), mainTrack, clip, end, false));
 
   const audio: JsonObject[][] = [];
   const voice = soundLane(project.track(voiceTrackId), media, false);

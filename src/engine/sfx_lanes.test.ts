@@ -6,7 +6,12 @@ import { Clip, SfxClip } from '../model/tracks';
 import * as export_plan from './export_plan';
 
 function project(effects: [string, number, number, number?][], trackVolume = 1): Project {
-  const p = new Project({ id: 'p', name: 'Effets', appVersion: '1', settings: new ProjectSettings({ aspect: '9:16' }) });
+  const p = new Project({
+    id: 'p',
+    name: 'Effets',
+    appVersion: '1',
+    settings: new ProjectSettings({ aspect: '9:16' }),
+  });
   const t = p.track('t_sfx');
   t.volume = trackVolume;
   effects.forEach(([sfxId, start, length, volume], i) =>
@@ -39,10 +44,7 @@ describe('sfxLanes', () => {
       ['c', 1.5, 1],
       ['d', 2.5, 1],
     ]);
-    expect(starts(export_plan.sfxLanes(p, export_plan.defaultSfxUri, 0, 10))).toEqual([
-      [0, 1, 2.5],
-      [1.5],
-    ]);
+    expect(starts(export_plan.sfxLanes(p, export_plan.defaultSfxUri, 0, 10))).toEqual([[0, 1, 2.5], [1.5]]);
   });
 
   it('writes every key in order, times relative to the window, volume clamped to 0..2', () => {
