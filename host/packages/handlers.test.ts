@@ -240,6 +240,11 @@ describe('hostile packages', () => {
       [projectText, file('media/d', { data: Buffer.from('..'), unixMode: 0o120777 }), file('media/d/x')],
       /link/,
     ],
+    [
+      'a link from an archive not made on Unix',
+      [projectText, file('media/lien', { data: Buffer.from('/etc'), unixMode: 0o120777, madeBy: 0 })],
+      /link/,
+    ],
     ['a device entry', [projectText, file('media/dev', { unixMode: 0o020644 })], /special file/],
     ['a name outside media/', [projectText, file('notes.txt')], /not under "media\/"/],
     ['no project text', [file('media/a.mp4')], /no project text/],

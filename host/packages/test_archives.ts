@@ -13,6 +13,8 @@ export interface RawEntry {
   declaredSize?: number;
   /** A Unix mode (type and permissions) in the external attributes: 0o120777 makes a link. */
   unixMode?: number;
+  /** The "made by" system in the central directory: 3 (Unix) by default when a mode is given, else 0. */
+  madeBy?: number;
 }
 
 const UTF8_FLAG = 0x0800;
@@ -46,7 +48,7 @@ export function rawZip(entries: readonly RawEntry[]): Buffer {
 
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(e.unixMode === undefined ? 20 : (3 << 8) | 20, 4); // made by (Unix when a mode is given)
+    central.writeUInt16LE(((e.madeBy ?? (e.unixMode === undefined ? 0 : 3)) << 8) | 20, 4); // made by
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(UTF8_FLAG, 8);
     central.writeUInt16LE(method, 10);

@@ -56,7 +56,6 @@ interface Planned {
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
-const MADE_BY_UNIX = 3;
 
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
@@ -106,12 +105,12 @@ function readDirectory(zip: yauzl.ZipFile, limits: UnpackLimits): Promise<Planne
 
 function checkEntry(entry: yauzl.Entry, limits: UnpackLimits): Planned {
   const name = entry.fileName;
-  if (entry.versionMadeBy >>> 8 === MADE_BY_UNIX) {
-    const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
-    if (type !== 0 && type !== S_IFREG && type !== S_IFDIR)
-      throw badPackage(`${shown(name)} is a link or a special file`);
-    if (type === S_IFDIR && !name.endsWith('/')) throw badPackage(`${shown(name)} is a folder without "/"`);
-  }
+  // Unix-made archives keep the file mode in the high half of the attributes; some other makers
+  // fill it too, so a mode found there is honoured whoever made the archive.
+  const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
+  if (type !== 0 && type !== S_IFREG && type !== S_IFDIR)
+    throw badPackage(`${shown(name)} is a link or a special file`);
+  if (type === S_IFDIR && !name.endsWith('/')) throw badPackage(`${shown(name)} is a folder without "/"`);
   if (entry.isEncrypted()) throw badPackage(`${shown(name)} is encrypted`);
   if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
     throw badPackage(`${shown(name)} uses an unknown compression`);
