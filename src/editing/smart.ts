@@ -1,16 +1,27 @@
 // Edits computed from sound level envelopes: one linear level (0 silence, 1 full scale) per 0.02 s
 // window of a source file, as the level store measures them.
 //
+// Silence and hesitation cutting: the passages of a media clip where nobody speaks (from the
+// envelope) and the hesitation words of the subtitles ("euh", "hum"…) are found as timeline
+// ranges, then cut out of the clip from the last range to the first, so that the earlier ranges'
+// times stay valid; what came after each cut (subtitles, texts, sound effects) moves back with it.
+//
 // Beats: onsets are the rises of the level, the tempo comes from the autocorrelation of the
 // smoothed onset curve over the periods of about 60 to 180 beats per minute, the phase from the
 // onsets themselves, and each beat is pulled to the strongest onset near it. Beat sync then gives
 // every clip of the video track, in order, an end that lies on a beat.
 
+import * as json from '../model/json';
+import type { Json, JsonObject } from '../model/json';
 import { MediaKind } from '../model/project';
 import type { Project } from '../model/project';
-import { Clip } from '../model/tracks';
+import { Clip, SfxClip, TextClip } from '../model/tracks';
+import type { Track } from '../model/tracks';
 import { r3, r6, roundTo } from './num';
+import * as subtitles from './subtitles';
+import { TimedWord } from './subtitles';
 import * as timeline_ops from './timeline_ops';
+import { TimelineError } from './timeline_ops';
 
 /** Seconds covered by one level of an envelope. */
 export const levelWindow = 0.02;
@@ -211,4 +222,379 @@ export function syncToBeats(project: Project, beats: readonly number[]): number 
     count++;
   }
   return count;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Silence and hesitation cutting
+
+/** A pair (start, end) of seconds. */
+export type TimeRange = readonly [start: number, end: number];
+
+/** A level strictly below this is silent: −35 dB. */
+export const silenceNoise = 10 ** -1.75;
+/** The shortest silent run reported, in seconds of source time. */
+export const minSilenceRun = 0.5;
+/** The shortest silence that is cut, in seconds of timeline time. */
+export const minSilenceCut = 0.6;
+/** Kept at each end of a cut silence, so speech is not clipped. */
+export const silenceMargin = 0.15;
+/** Ranges closer than this are joined. */
+export const joinGap = 0.05;
+/** Merged ranges shorter than this are not cut. */
+export const minCut = 0.25;
+
+/** The refusal for a clip that is not a media clip of the video or voice-over track. */
+export const notCuttable = 'Choisissez un clip de la piste Vidéo ou Voix off';
+
+/** The hesitation words, lower-case and without accents. */
+export const fillerWords: ReadonlySet<string> = new Set([
+  'euh',
+  'euhh',
+  'heu',
+  'hum',
+  'hmm',
+  'hmmm',
+  'bah',
+  'ben',
+  'um',
+  'uh',
+  'erm',
+  'ehm',
+  'mmh',
+  'mh',
+]);
+
+/**
+ * Slack of the comparisons of seconds with the thresholds above, so that a difference such as
+ * 1.7 − 1.1 (0.5999…) counts as the 0.6 it stands for.
+ */
+const slack = 1e-9;
+/** Edge tolerance of the timeline: one microsecond. */
+const edgeEps = 0.000001;
+/** Lines shorter than this after a cut are gone: they lay wholly inside the cut. */
+const emptyLine = 0.001;
+
+const folding = new Map<string, string>([
+  ['à', 'a'],
+  ['â', 'a'],
+  ['ä', 'a'],
+  ['é', 'e'],
+  ['è', 'e'],
+  ['ê', 'e'],
+  ['ë', 'e'],
+  ['î', 'i'],
+  ['ï', 'i'],
+  ['ô', 'o'],
+  ['ö', 'o'],
+  ['ù', 'u'],
+  ['û', 'u'],
+  ['ü', 'u'],
+  ['ç', 'c'],
+  ['ÿ', 'y'],
+]);
+
+/** The text with the accented lower-case letters of French replaced by their plain letters. */
+export function _fold(text: string): string {
+  let out = '';
+  for (const ch of text) out += folding.get(ch) ?? ch;
+  return out;
+}
+
+const edgeChars = `\\s.,;:!?…'"«»\\-`;
+const edgeRuns = new RegExp(`^[${edgeChars}]+|[${edgeChars}]+$`, 'g');
+
+/** The text without its leading and trailing run of white space, punctuation, quotes and hyphens. */
+export function _edges(text: string): string {
+  return text.replace(edgeRuns, '');
+}
+
+/**
+ * The silent runs of an envelope between the source times `a` and `b`, as source-time ranges: runs
+ * of windows below `silenceNoise` lasting at least 0.5 s. A run that lasts up to `b` is closed there.
+ */
+export function silencesIn(levels: Levels, a: number, b: number): TimeRange[] {
+  const out: TimeRange[] = [];
+  if (!(b > a)) return out;
+  // A hair of tolerance so that 2.6 s / 0.02 s counts as window 130, not 130.00000000000003.
+  const first = Math.max(0, Math.floor(a / levelWindow + slack));
+  const n = Math.min(Math.ceil(b / levelWindow - slack), levels.length);
+  let open: number | null = null;
+  for (let i = first; i <= n; i++) {
+    const t = Math.min(b, Math.max(a, i * levelWindow));
+    // The window at n always counts as sound: it closes a run reaching the out point.
+    const silent = i < n && (levels[i] as number) < silenceNoise;
+    if (silent) {
+      if (open === null) open = t;
+    } else if (open !== null) {
+      if (t - open >= minSilenceRun - slack) out.push([open, t]);
+      open = null;
+    }
+  }
+  return out;
+}
+
+/** The parts of timeline silences to cut: silences of 0.6 s or more, less 0.15 s at each end. */
+export function silenceRanges(silences: readonly TimeRange[]): TimeRange[] {
+  const out: TimeRange[] = [];
+  for (const [s, e] of silences) {
+    if (!(e - s >= minSilenceCut - slack)) continue;
+    const from = r6(s + silenceMargin);
+    const to = r6(e - silenceMargin);
+    if (to > from) out.push([from, to]);
+  }
+  return out;
+}
+
+/** Whether a transcribed word is a hesitation: compared lower-case, without accents and edge marks. */
+export function isFiller(word: string): boolean {
+  return fillerWords.has(_edges(_fold(word.toLowerCase())));
+}
+
+/** The (start, end) of the hesitation words among `words` that last some time. */
+export function fillerRanges(words: readonly TimedWord[]): TimeRange[] {
+  const out: TimeRange[] = [];
+  for (const w of words) {
+    if (w.end > w.start && isFiller(w.word)) out.push([w.start, w.end]);
+  }
+  return out;
+}
+
+/**
+ * The ranges sorted by start, those at most 0.05 s apart joined, and only the joined ranges of at
+ * least 0.25 s kept. Ranges with a bound that is not a finite number are left out.
+ */
+export function mergeRanges(ranges: readonly TimeRange[]): TimeRange[] {
+  const sorted = ranges
+    .filter(([s, e]) => Number.isFinite(s) && Number.isFinite(e))
+    .map(([s, e]): [number, number] => [s, e])
+    .sort((x, y) => x[0] - y[0]);
+  const merged: [number, number][] = [];
+  for (const [s, e] of sorted) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && s <= last[1] + joinGap + slack) last[1] = Math.max(last[1], e);
+    else merged.push([s, e]);
+  }
+  return merged.filter(([s, e]) => e - s >= minCut - slack);
+}
+
+const isTime = (v: Json | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The timed words of a subtitle line. A word whose stored start or end is not a number has no
+ * usable time and is left out; so are the words of a line whose own times are not numbers.
+ */
+function lineWords(line: subtitles.SubtitleLine): TimedWord[] {
+  const stored = line['words'];
+  const timed = subtitles.timedWords(line);
+  const fromStored = Array.isArray(stored) && stored.length > 0 && stored.length === timed.length;
+  if (!fromStored && !(isTime(line['start']) && isTime(line['end']))) return [];
+  const out: TimedWord[] = [];
+  for (let i = 0; i < timed.length; i++) {
+    if (fromStored) {
+      const raw = stored[i];
+      if (!json.isObject(raw) || !isTime(raw['start']) || !isTime(raw['end'])) continue;
+    }
+    const w = timed[i] as JsonObject;
+    out.push(new TimedWord(subtitles._d(w['start']), subtitles._d(w['end']), String(w['w'] ?? '')));
+  }
+  return out;
+}
+
+/**
+ * The timeline ranges to cut out of a media clip, merged and sorted (possibly none): the
+ * hesitation words of the subtitles that start within the clip, and the silences of its source
+ * envelope between its in and out points. Changes nothing.
+ */
+export function rangesToCut(project: Project, clip: Clip, levels: Levels): TimeRange[] {
+  const start = clip.start;
+  const end = timeline_ops.endOf(clip);
+  const words: TimedWord[] = [];
+  for (const line of subtitles.items(project)) {
+    for (const w of lineWords(line)) if (start <= w.start && w.start < end) words.push(w);
+  }
+  const speed = timeline_ops.speedOf(clip);
+  const onTimeline = (x: number): number => start + (x - clip.sourceIn) / speed;
+  const runs = silencesIn(levels, clip.sourceIn, clip.sourceOut).map(([a, b]): TimeRange => [
+    onTimeline(a),
+    onTimeline(b),
+  ]);
+  return mergeRanges([...fillerRanges(words), ...silenceRanges(runs)]);
+}
+
+/** The id of the voice-over track. */
+export const voiceTrackId = 't_voice';
+const textTrackId = 't_text';
+const sfxTrackId = 't_sfx';
+
+function trackOrNull(project: Project, id: string): Track | null {
+  return project.tracks.find((t) => t.id === id) ?? null;
+}
+
+/** The first media clip of the track among `ids` that holds the time `t`. */
+function pieceAt(track: Track, ids: ReadonlySet<string>, t: number): Clip | null {
+  for (const c of track.clips) {
+    if (!(c instanceof Clip) || !ids.has(c.id)) continue;
+    if (c.start - edgeEps <= t && t < timeline_ops.endOf(c) - edgeEps) return c;
+  }
+  return null;
+}
+
+/**
+ * Before a piece of a cut clip is removed, hands the clip's own edges that it carries to the
+ * pieces beside it: a fade-in of the clip's head to the piece after it, a fade-out and outgoing
+ * transition of the clip's tail to the piece before it. A cut never takes them away.
+ */
+function passEdges(track: Track, ids: ReadonlySet<string>, gone: Clip): void {
+  const from = gone.start;
+  const to = timeline_ops.endOf(gone);
+  let before: Clip | null = null;
+  let after: Clip | null = null;
+  for (const c of track.clips) {
+    if (!(c instanceof Clip) || c === gone || !ids.has(c.id)) continue;
+    if (before === null && Math.abs(timeline_ops.endOf(c) - from) <= edgeEps) before = c;
+    if (after === null && Math.abs(c.start - to) <= edgeEps) after = c;
+  }
+  if (after !== null && gone.fadeIn > 0 && after.fadeIn === 0) {
+    after.fadeIn = gone.fadeIn;
+    timeline_ops._clampFades(after);
+  }
+  if (before !== null) {
+    if (gone.fadeOut > 0 && before.fadeOut === 0) {
+      before.fadeOut = gone.fadeOut;
+      timeline_ops._clampFades(before);
+    }
+    if (gone.transitionOut !== null && before.transitionOut === null) before.transitionOut = gone.transitionOut;
+  }
+}
+
+/**
+ * Cuts the timeline ranges out of a media clip of the video or voice-over track, last range first,
+ * closes the gaps and moves what came after each cut; returns the number of ranges cut. Ranges
+ * outside the clip, shorter than 0.25 s within it, or in no piece of it are skipped.
+ * `TimelineError` "Clip introuvable" for an unknown id and `notCuttable` for any other clip.
+ */
+export function cutRanges(project: Project, clipId: string, ranges: readonly TimeRange[]): number {
+  const { track, clip } = timeline_ops.find(project, clipId);
+  const onVideo = track.id === timeline_ops.videoTrackId;
+  const onVoice = track.id === voiceTrackId;
+  if (!(clip instanceof Clip) || !(onVideo || onVoice)) throw new TimelineError(notCuttable);
+  const clipStart = clip.start;
+  let clipEnd = timeline_ops.endOf(clip);
+  // The pieces of the cut clip: only they are cut, and on the voice-over track only they close up.
+  const own = new Set<string>([clip.id]);
+  const list = mergeRanges(ranges);
+  let count = 0;
+  for (let k = list.length - 1; k >= 0; k--) {
+    const [r0, r1] = list[k] as TimeRange;
+    const s = Math.max(r0, clipStart);
+    const e = Math.min(r1, clipEnd);
+    if (!(e - s >= minCut - slack)) continue;
+    // Looked for among the clip's own pieces only: after a transition the previous clip overlaps
+    // this clip's head, and a silence there belongs to this clip.
+    const piece = pieceAt(track, own, s);
+    if (piece === null) continue;
+    if (e < timeline_ops.endOf(piece) - joinGap) {
+      for (const id of timeline_ops.split(project, [piece.id], e)) own.add(id);
+    }
+    let gone: Clip = piece;
+    if (s > piece.start + joinGap) {
+      const right = timeline_ops.split(project, [piece.id], s)[0];
+      const found = right === undefined ? null : timeline_ops.findOrNull(project, right);
+      if (found === null || !(found.clip instanceof Clip)) continue;
+      gone = found.clip;
+    }
+    own.add(gone.id);
+    // What goes is the piece itself: an edge within 0.05 s of the piece's own edge goes with it.
+    const from = gone.start;
+    const to = timeline_ops.endOf(gone);
+    const d = to - from;
+    passEdges(track, own, gone);
+    timeline_ops.delete(project, [gone.id]);
+    if (onVideo) {
+      _shiftAfter(project, from, to);
+    } else {
+      for (const c of track.clips) {
+        if (c instanceof Clip && own.has(c.id) && c.start >= to - edgeEps) c.start = r6(c.start - d);
+      }
+      _shiftSubtitles(project, from, to, clipEnd);
+    }
+    count++;
+    clipEnd -= d;
+  }
+  return count;
+}
+
+/**
+ * A time after the cut [s, e] is closed: before the cut it stays, after it it moves back by the
+ * cut's length, inside it it lands on the cut's start.
+ */
+function closedTime(t: number, s: number, e: number): number {
+  if (t <= s) return t;
+  if (t >= e) return t - (e - s);
+  return s;
+}
+
+/**
+ * Moves the subtitle lines after the cut [s, e]: a line ending by s (or, when `until` is given,
+ * starting from `until` on) stays as it is; any other line has its start, end and word times
+ * closed over the cut, so a line after the cut moves back by its length and a line reaching into
+ * it keeps what was not cut (a line wholly inside the cut is gone). A line whose times are not
+ * numbers stays; a word time that is not a number is left as it is.
+ */
+function shiftLines(project: Project, s: number, e: number, until: number | null): void {
+  if (!Array.isArray(project.subtitles['items'])) return;
+  const close = (t: number): number => r3(closedTime(t, s, e));
+  const kept: subtitles.SubtitleLine[] = [];
+  for (const line of subtitles.items(project)) {
+    const start = line['start'];
+    const end = line['end'];
+    if (!isTime(start) || !isTime(end) || end <= s || (until !== null && start >= until)) {
+      kept.push(line);
+      continue;
+    }
+    const newStart = close(start);
+    const newEnd = close(end);
+    if (newEnd - newStart < emptyLine) continue;
+    const words = line['words'];
+    if (Array.isArray(words)) {
+      line['words'] = words.map((w) => {
+        if (!json.isObject(w)) return w;
+        const copy = json.assign(json.obj(), w);
+        for (const key of ['start', 'end']) {
+          const t = copy[key];
+          if (isTime(t)) json.setReal(copy, key, close(t));
+        }
+        return copy;
+      });
+    }
+    json.setReal(line, 'start', newStart);
+    json.setReal(line, 'end', newEnd);
+    kept.push(line);
+  }
+  project.subtitles['items'] = kept;
+}
+
+/**
+ * What follows a cut [s, e] of the video track: the subtitle lines, and the text and sound-effect
+ * clips starting from e on, move back by the cut's length. Overlay, voice-over and music stay.
+ */
+export function _shiftAfter(project: Project, s: number, e: number): void {
+  const d = e - s;
+  shiftLines(project, s, e, null);
+  for (const id of [textTrackId, sfxTrackId]) {
+    const track = trackOrNull(project, id);
+    if (track === null) continue;
+    for (const c of track.clips) {
+      if ((c instanceof TextClip || c instanceof SfxClip) && c.start >= e - edgeEps) c.start = r6(c.start - d);
+    }
+  }
+}
+
+/**
+ * What follows a cut [s, e] of a voice-over clip that ended at `clipEnd` before the cut: the
+ * subtitle lines as after a video cut, except that lines from the clip's end on stay in place.
+ * No clip of another track moves.
+ */
+export function _shiftSubtitles(project: Project, s: number, e: number, clipEnd: number): void {
+  shiftLines(project, s, e, clipEnd);
 }
