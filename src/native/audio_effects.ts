@@ -43,13 +43,22 @@ const denoiseBands: Record<DenoiseLevel, [number, number]> = {
 };
 
 /** Pitch shift by `ratio` (0.8 a fifth of an octave down, 1.25 up) through swept delay lines. */
-function pitchShift(ctx: BaseAudioContext, ratio: number, input: AudioNode, output: AudioNode, nodes: Nodes, sources: AudioScheduledSourceNode[]): void {
+function pitchShift(
+  ctx: BaseAudioContext,
+  ratio: number,
+  input: AudioNode,
+  output: AudioNode,
+  nodes: Nodes,
+  sources: AudioScheduledSourceNode[],
+): void {
   const window = 0.1;
   const freq = Math.abs(1 - ratio) / window;
   const period = 1 / freq;
   // The delay rises for a lower pitch and falls for a higher one, by |1 − ratio| s per second.
   const sweep = ratio < 1 ? window / 2 : -window / 2;
-  const cosine = ctx.createPeriodicWave(new Float32Array([0, 1]), new Float32Array([0, 0]), { disableNormalization: true });
+  const cosine = ctx.createPeriodicWave(new Float32Array([0, 1]), new Float32Array([0, 0]), {
+    disableNormalization: true,
+  });
   const t0 = ctx.currentTime + 0.01;
   for (let k = 0; k < 2; k++) {
     const delay = ctx.createDelay(1);
@@ -76,7 +85,11 @@ function pitchShift(ctx: BaseAudioContext, ratio: number, input: AudioNode, outp
 }
 
 /** Builds the chain of a segment's effects; with neither it is a plain pass-through. */
-export function buildChain(ctx: BaseAudioContext, voice: VoiceEffect | null, denoise: DenoiseLevel | null): EffectChain {
+export function buildChain(
+  ctx: BaseAudioContext,
+  voice: VoiceEffect | null,
+  denoise: DenoiseLevel | null,
+): EffectChain {
   const nodes: Nodes = [];
   const sources: AudioScheduledSourceNode[] = [];
   const input = gain(ctx, 1, nodes);

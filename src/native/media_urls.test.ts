@@ -16,7 +16,11 @@ const place = {
 
 describe('page addresses of media references', () => {
   it.each([
-    ['a file URI', 'file:///data/documents/medias/clip%20un.mp4', 'http://127.0.0.1:8080/fs/documents/medias/clip%20un.mp4'],
+    [
+      'a file URI',
+      'file:///data/documents/medias/clip%20un.mp4',
+      'http://127.0.0.1:8080/fs/documents/medias/clip%20un.mp4',
+    ],
     ['a file URI with localhost', 'file://localhost/data/tmp/a.m4a', 'http://127.0.0.1:8080/fs/tmp/a.m4a'],
     ['an absolute path', '/data/gallery/Été.mp4', 'http://127.0.0.1:8080/fs/gallery/%C3%89t%C3%A9.mp4'],
     ['an asset URI', 'asset:///assets/sfx/ding.ogg', 'http://127.0.0.1:8080/assets/sfx/ding.ogg'],

@@ -37,10 +37,15 @@ export function installNativeHandlers(session: HostSession): NativePage {
   engine_page.restoreLauncherIcon();
 
   // An installed app opened with a package file gets it through the launch queue.
-  const queue = (window as unknown as { launchQueue?: { setConsumer(c: (p: LaunchParams) => void): void } }).launchQueue;
+  const queue = (window as unknown as { launchQueue?: { setConsumer(c: (p: LaunchParams) => void): void } })
+    .launchQueue;
   queue?.setConsumer((params) => {
     const handle = params.files[0];
-    if (handle !== undefined) void handle.getFile().then((f) => packages.receive(f), () => undefined);
+    if (handle !== undefined)
+      void handle.getFile().then(
+        (f) => packages.receive(f),
+        () => undefined,
+      );
   });
 
   return {

@@ -22,7 +22,8 @@ export interface PackagePage {
 export function packagePage(place: () => HostPlace): PackagePage {
   let pending: Promise<string | null> | null = null;
 
-  const send = async (file: File): Promise<string> => (await upload(place().endpoint, file, file.name || 'projet' + packageExtension)).uri;
+  const send = async (file: File): Promise<string> =>
+    (await upload(place().endpoint, file, file.name || 'projet' + packageExtension)).uri;
 
   const handler: PageHandler = async (method, args): Promise<Json | void> => {
     switch (method) {

@@ -145,6 +145,7 @@ export class PreviewPlayer {
   private playing = false;
   private muted = false;
   private frame: number | null = null;
+  private lastTimeSent = -1;
   private disposed = false;
   /** Page addresses of the references, once the host said what to play. */
   private readonly urls = new Map<string, Promise<string | null>>();
@@ -231,7 +232,8 @@ export class PreviewPlayer {
     // A segment of the new plan that plays its source the same way keeps its element as it is.
     for (const track of this.tracks())
       for (const slot of track.slots) {
-        const same = slot.seg === null ? undefined : track.segments.find((s) => preview_timeline.samePlacement(s, slot.seg!));
+        const same =
+          slot.seg === null ? undefined : track.segments.find((s) => preview_timeline.samePlacement(s, slot.seg!));
         slot.seg = same ?? null;
       }
     let t = this.clock.now;
@@ -379,14 +381,19 @@ export class PreviewPlayer {
   private tick(): void {
     if (!this.playing || this.disposed) return;
     const cur = this.main.current?.el;
-    const waiting = cur !== undefined && !cur.ended && (cur.seeking || cur.readyState < 2) && !this.main.current!.failed;
+    const waiting =
+      cur !== undefined && !cur.ended && (cur.seeking || cur.readyState < 2) && !this.main.current!.failed;
     const t = this.clock.advance(waiting);
     if (t >= this.plan.duration) {
       this.finish();
       return;
     }
     this.sync(t, 'tick');
-    this.options.emit(json.obj({ event: 'time', t }));
+    // While the picture waits for data the time stands, and is not told again.
+    if (t !== this.lastTimeSent) {
+      this.lastTimeSent = t;
+      this.options.emit(json.obj({ event: 'time', t }));
+    }
     this.schedule();
   }
 
@@ -436,7 +443,11 @@ export class PreviewPlayer {
       const el = slot.el;
       const off = Math.abs(el.currentTime - target);
       const tolerance = mode === 'exact' ? 0.002 : mode === 'fast' ? 0.04 : isCurrent && this.playing ? maxDrift : 0.04;
-      if (slot.pending !== null ? Math.abs(slot.pending - target) > tolerance : off > tolerance && !(el.seeking && mode === 'tick'))
+      if (
+        slot.pending !== null
+          ? Math.abs(slot.pending - target) > tolerance
+          : off > tolerance && !(el.seeking && mode === 'tick')
+      )
         this.place(slot, target, mode === 'fast');
       if (mode !== 'tick' && isCurrent) waits.push(this.settled(slot, target, mode === 'exact' ? 1 / 60 : 0.1));
       if (isCurrent) {
@@ -458,7 +469,10 @@ export class PreviewPlayer {
       }
     track.current = current;
     if (track.texture !== null) {
-      texture_registry.show(track.texture, current === null || current.failed ? null : (current.el as HTMLVideoElement));
+      texture_registry.show(
+        track.texture,
+        current === null || current.failed ? null : (current.el as HTMLVideoElement),
+      );
       this.reportSize(track);
     }
     return waits;
@@ -477,7 +491,18 @@ export class PreviewPlayer {
     const gain = this.ctx.createGain();
     gain.gain.value = 0;
     gain.connect(this.master);
-    const slot: Slot = { el, node, gain, chain: null, chainKey: '', url: null, uri: null, seg: null, pending: null, failed: false };
+    const slot: Slot = {
+      el,
+      node,
+      gain,
+      chain: null,
+      chainKey: '',
+      url: null,
+      uri: null,
+      seg: null,
+      pending: null,
+      failed: false,
+    };
     el.addEventListener('loadedmetadata', () => {
       if (slot.pending !== null) {
         const p = slot.pending;

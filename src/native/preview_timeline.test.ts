@@ -29,10 +29,38 @@ describe('reading a plan', () => {
         JSON.stringify({
           duration: 8.0,
           video: [
-            { uri: 'file:///d/a.mp4', start: 0, end: 3.5, in: 1, speed: 2, volume: 0.5, fade_in: 0, fade_out: 0.5, fade_out_end: 4, voice: 'robot', denoise: 'forte' },
+            {
+              uri: 'file:///d/a.mp4',
+              start: 0,
+              end: 3.5,
+              in: 1,
+              speed: 2,
+              volume: 0.5,
+              fade_in: 0,
+              fade_out: 0.5,
+              fade_out_end: 4,
+              voice: 'robot',
+              denoise: 'forte',
+            },
             { uri: null, start: 3.5, end: 8, in: 0, speed: 1, volume: 1, fade_in: 0, fade_out: 0, fade_out_end: 8 },
           ],
-          audio: [[{ uri: 'file:///d/m.m4a', start: 0, end: 8, in: 0, speed: 1, volume: 1.5, fade_in: 1, fade_out: 0, fade_out_end: 8, duck: true }], []],
+          audio: [
+            [
+              {
+                uri: 'file:///d/m.m4a',
+                start: 0,
+                end: 8,
+                in: 0,
+                speed: 1,
+                volume: 1.5,
+                fade_in: 1,
+                fade_out: 0,
+                fade_out_end: 8,
+                duck: true,
+              },
+            ],
+            [],
+          ],
           duck: { step: 0.02, gains: [1, 0.5] },
         }),
       ),
@@ -49,7 +77,9 @@ describe('reading a plan', () => {
 
   it('ignores effect names it does not know and a "duck" that is not exactly true', () => {
     const plan = preview_timeline.readPlan(
-      json.parse('{"duration":1,"video":[{"uri":"x","start":0,"end":1,"in":0,"speed":1,"volume":1,"voice":"chipmunk","duck":"true"}],"audio":[]}'),
+      json.parse(
+        '{"duration":1,"video":[{"uri":"x","start":0,"end":1,"in":0,"speed":1,"volume":1,"voice":"chipmunk","duck":"true"}],"audio":[]}',
+      ),
     );
     expect(plan.video[0]).toMatchObject({ voice: null, denoise: null, duck: false });
   });

@@ -51,7 +51,11 @@ async function fetchFile(place: HostPlace, f: ShareFile): Promise<File> {
  * Offers the files (and a text) to the share sheet; without one, or when the browser will not
  * share such files, they are downloaded. A share sheet the user closes is not a failure.
  */
-export async function shareFiles(place: HostPlace, files: readonly ShareFile[], text: string | null): Promise<'shared' | 'downloaded'> {
+export async function shareFiles(
+  place: HostPlace,
+  files: readonly ShareFile[],
+  text: string | null,
+): Promise<'shared' | 'downloaded'> {
   const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
   if (typeof nav.share !== 'function' || files.length === 0) {
     await download(place, files);

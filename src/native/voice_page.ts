@@ -23,7 +23,8 @@ function extensionOf(type: string): string {
 
 /** The failure of getUserMedia as a voice error code. */
 export function microphoneFailure(e: unknown): PlatformException {
-  const name = e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e) ? String((e as Error).name) : '';
+  const name =
+    e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e) ? String((e as Error).name) : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
@@ -129,7 +130,11 @@ export class Recorder {
     if (blob.size === 0) return null;
     const { endpoint } = this.place();
     const sent = await upload(endpoint, blob, `prise${extensionOf(type)}`);
-    const r = await this.host().invokeMethod('dlmo/voice', 'finishRecording', json.obj({ input: sent.path, output: take.output }));
+    const r = await this.host().invokeMethod(
+      'dlmo/voice',
+      'finishRecording',
+      json.obj({ input: sent.path, output: take.output }),
+    );
     return r;
   }
 
@@ -157,7 +162,10 @@ function release(take: Take): void {
   void take.ctx.close().catch(() => undefined);
 }
 
-export function voicePage(place: () => HostPlace, host: () => ChannelTransport): { handler: PageHandler; recorder: Recorder } {
+export function voicePage(
+  place: () => HostPlace,
+  host: () => ChannelTransport,
+): { handler: PageHandler; recorder: Recorder } {
   const recorder = new Recorder(place, host);
   const handler: PageHandler = async (method, args): Promise<Json | void> => {
     switch (method) {
