@@ -1,7 +1,9 @@
 // The preview player in chromium against the real host: two generated clips played back to back.
 
+import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileUri } from '../src/platform/uris';
@@ -15,6 +17,9 @@ let folders: PageFolders;
 let errors: string[];
 let a: string;
 let b: string;
+let c: string;
+let tone: string;
+let broken: string;
 
 interface Probe {
   events: { wall: number; d: { event: string; t?: number; playing?: boolean; width?: number; message?: string } }[];
@@ -27,7 +32,26 @@ beforeAll(async () => {
   ({ page, folders, errors } = await openPage(browser, host));
   const dir = path.join(folders.temporary, 'clips');
   await fsp.mkdir(dir, { recursive: true });
-  [a, b] = await Promise.all([clip(path.join(dir, 'a.mp4'), 2), clip(path.join(dir, 'b b.mp4'), 3)]);
+  [a, b, c] = await Promise.all([
+    clip(path.join(dir, 'a.mp4'), 2),
+    clip(path.join(dir, 'b b.mp4'), 3),
+    clip(path.join(dir, 'c.mp4'), 2, '160x90'),
+  ]);
+  tone = path.join(dir, 'tone.m4a');
+  await promisify(execFile)('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=330:duration=2',
+    '-c:a',
+    'aac',
+    tone,
+  ]);
+  broken = path.join(dir, 'cassé.mp4');
+  await fsp.writeFile(broken, 'ceci n’est pas une vidéo');
   // Events and, on every animation frame, a signature of the picture the stage would draw.
   await page.evaluate(() => {
     const w = window as unknown as {
@@ -185,5 +209,88 @@ describe('the preview player', () => {
     expect(left).toEqual({ media: 0, textures: 0 });
     expect(probe.events.filter((e) => e.d.event === 'error')).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  it('plays sound lanes and the overlay at their volumes, and reports an undecodable source', async () => {
+    const level = (): Promise<number> =>
+      page.evaluate(() =>
+        (
+          window as unknown as { dlmoHost: { native: { preview: { player(): { outputLevel(): number } } } } }
+        ).dlmoHost.native.preview
+          .player()
+          .outputLevel(),
+      );
+    const events = async (kind: string) =>
+      (await probeOf(page)).events.filter((e) => e.d.event === kind && e.wall >= since);
+    const since = await page.evaluate(() => performance.now());
+    await call(page, 'dlmo/preview', 'create');
+    const overlayId = await call(page, 'dlmo/preview', 'overlayTexture');
+    expect(typeof overlayId).toBe('number');
+    const silent = (s: ReturnType<typeof segment>) => ({ ...s, volume: 0.0 });
+    const plan = (laneVolume: number, main = a) => ({
+      duration: 2.0,
+      video: [silent(segment(fileUri(main), 0, 2, 0))],
+      audio: [[{ ...segment(fileUri(tone), 0, 2, 0), volume: laneVolume }]],
+      overlay: [silent(segment(fileUri(c), 0, 2, 0))],
+    });
+    await call(page, 'dlmo/preview', 'setPlan', plan(1.0));
+    await page.waitForFunction(
+      (t0) =>
+        (window as unknown as { probe: Probe }).probe.events.some((e) => e.wall >= t0 && e.d.event === 'overlaySize'),
+      since,
+      { timeout: 2000 },
+    );
+    expect((await events('overlaySize'))[0]!.d).toMatchObject({ width: 160, height: 90 });
+    await call(page, 'dlmo/preview', 'seek', { t: 0.0, exact: true });
+    await call(page, 'dlmo/preview', 'play');
+    await page.waitForTimeout(400);
+    expect(await level()).toBeGreaterThan(0.05);
+    // The same plan with the lane at volume 0: nothing sounds (the videos are silent too).
+    await call(page, 'dlmo/preview', 'setPlan', plan(0.0));
+    await page.waitForTimeout(200);
+    expect(await level()).toBeLessThan(0.001);
+    await call(page, 'dlmo/preview', 'pause');
+
+    await call(page, 'dlmo/preview', 'setPlan', plan(0.0, broken));
+    await page.waitForFunction(
+      (t0) => (window as unknown as { probe: Probe }).probe.events.some((e) => e.wall >= t0 && e.d.event === 'error'),
+      since,
+      { timeout: 5000 },
+    );
+    expect((await events('error'))[0]!.d.message).toContain('cassé.mp4');
+    await call(page, 'dlmo/preview', 'dispose');
+    expect(await page.evaluate(() => document.querySelectorAll('video, audio').length)).toBe(0);
+  });
+
+  it('plays the voice effects of a lane: shifted pitch for "grave" and "aigue", sound for every effect', async () => {
+    await call(page, 'dlmo/preview', 'create');
+    const heard = async (voice: string | null): Promise<{ level: number; freq: number }> => {
+      const lane = { ...segment(fileUri(tone), 0, 2, 0), ...(voice === null ? {} : { voice }) };
+      await call(page, 'dlmo/preview', 'setPlan', { duration: 2.0, video: [], audio: [[lane]] });
+      await call(page, 'dlmo/preview', 'seek', { t: 0.3, exact: true });
+      await call(page, 'dlmo/preview', 'play');
+      await page.waitForTimeout(450);
+      const r = await page.evaluate(() => {
+        const p = (
+          window as unknown as {
+            dlmoHost: { native: { preview: { player(): { outputLevel(): number; outputPeakFrequency(): number } } } };
+          }
+        ).dlmoHost.native.preview.player();
+        return { level: p.outputLevel(), freq: p.outputPeakFrequency() };
+      });
+      await call(page, 'dlmo/preview', 'pause');
+      return r;
+    };
+    const plain = await heard(null);
+    expect(Math.abs(plain.freq - 330)).toBeLessThan(10);
+    for (const [voice, freq] of [
+      ['grave', 264],
+      ['aigue', 412.5],
+    ] as const) {
+      const r = await heard(voice);
+      expect(Math.abs(r.freq - freq), `${voice}: ${r.freq} Hz`).toBeLessThan(15);
+    }
+    for (const voice of ['robot', 'echo', 'radio']) expect((await heard(voice)).level, voice).toBeGreaterThan(0.02);
+    await call(page, 'dlmo/preview', 'dispose');
   });
 });

@@ -155,7 +155,7 @@ export class PreviewPlayer {
     this.ctx = new AudioContext({ latencyHint: 'interactive' });
     this.master = this.ctx.createGain();
     this.meter = this.ctx.createAnalyser();
-    this.meter.fftSize = 2048;
+    this.meter.fftSize = 8192;
     this.master.connect(this.meter);
     this.meter.connect(this.ctx.destination);
     this.clock = new Clock(this.ctx);
@@ -208,6 +208,15 @@ export class PreviewPlayer {
     let peak = 0;
     for (const v of buf) peak = Math.max(peak, Math.abs(v));
     return peak;
+  }
+
+  /** The frequency of the strongest component of the mixed output just now, in Hz. */
+  outputPeakFrequency(): number {
+    const bins = new Float32Array(this.meter.frequencyBinCount);
+    this.meter.getFloatFrequencyData(bins);
+    let best = 0;
+    for (let i = 1; i < bins.length; i++) if (bins[i]! > bins[best]!) best = i;
+    return (best * this.ctx.sampleRate) / this.meter.fftSize;
   }
 
   get masterGain(): number {
