@@ -205,8 +205,10 @@ export class PreviewPlayer {
   outputLevel(): number {
     const buf = new Float32Array(this.meter.fftSize);
     this.meter.getFloatTimeDomainData(buf);
+    // The last 20 ms only: the analyser's window is long enough to tell frequencies apart.
     let peak = 0;
-    for (const v of buf) peak = Math.max(peak, Math.abs(v));
+    for (let i = Math.max(0, buf.length - Math.round(this.ctx.sampleRate * 0.02)); i < buf.length; i++)
+      peak = Math.max(peak, Math.abs(buf[i]!));
     return peak;
   }
 
