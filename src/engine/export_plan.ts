@@ -221,7 +221,8 @@ class PlanBuild {
     readonly speechOnly: boolean,
   ) {
     this.media = mediaIndex(project);
-    this.ducks = audio_fx.ducks(project);
+    // a speech-only plan has no music, so it never reads the music track
+    this.ducks = !speechOnly && audio_fx.ducks(project);
   }
 
   /**
@@ -421,7 +422,7 @@ export function exportPlan(
   plan['audio'] = audio;
   plan['layers'] = [...(options.layers ?? [])];
   plan['subtitles'] = [...(options.subtitles ?? [])];
-  if (!speechOnly && b.ducks) {
+  if (b.ducks) {
     const curve = audio_fx.duckCurve(options.duck, from, end);
     if (curve !== null) plan['duck'] = curve;
   }
