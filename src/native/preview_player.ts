@@ -29,6 +29,8 @@ const maxDrift = 0.25;
 const poolSize = 3;
 /** A seek answers at the latest after this long, even when an element never settles. */
 const seekTimeoutMs = 8000;
+/** A seek waits this long at most for the host to say which file plays a source. */
+const sourceWaitMs = 3000;
 /** The clock holds while the picture waits for data, but not longer than this. */
 const maxHoldSeconds = 2;
 
@@ -289,8 +291,9 @@ export class PreviewPlayer {
     const to = Math.min(Math.max(0, t), this.plan.duration);
     if (this.playing) this.clock.start(to);
     else this.clock.stop(to);
-    // The addresses of the sources under the playhead are needed before anything can settle.
-    await Promise.all(this.urlsAt(to));
+    // The addresses of the sources under the playhead are needed before anything can settle; a
+    // preview copy still being made is not waited for (the seek would hold every later one).
+    await Promise.race([Promise.all(this.urlsAt(to)), new Promise((r) => setTimeout(r, sourceWaitMs))]);
     if (this.disposed) return;
     const now = this.playing ? this.clock.advance(false) : to;
     await this.sync(now, exact ? 'exact' : 'fast');
