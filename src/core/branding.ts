@@ -1,0 +1,413 @@
+// The brand's colours and the application theme: the ten-colour palette of each motif and
+// brightness (`DlColors`), the six brand colours of the motif in force (`Dl`), the MUI theme built
+// from them (`dlTheme`) and the text style in the Lora face (`lora`). Colours are ARGB numbers
+// (0xAARRGGBB); `css` turns one into a CSS colour.
+
+import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+import { currentMotif } from './motif';
+
+export type Brightness = 'light' | 'dark';
+
+/** The CSS text of an ARGB colour: "#rrggbb" when opaque, "rgba(…)" otherwise. */
+export function css(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
+}
+
+const white = 0xffffffff;
+const black = 0xff000000;
+
+function lerpChannel(a: number, b: number, t: number): number {
+  return Math.max(0, Math.min(255, Math.round(a + (b - a) * t)));
+}
+
+/** Linear interpolation of two ARGB colours, channel by channel. */
+export function lerpColor(a: number, b: number, t: number): number {
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    out |= lerpChannel((a >>> shift) & 0xff, (b >>> shift) & 0xff, t) << shift;
+  }
+  return out >>> 0;
+}
+
+export const dlColorFields = [
+  'panel',
+  'panelHigh',
+  'line',
+  'muted',
+  'bar',
+  'onBar',
+  'onBarMuted',
+  'sunken',
+  'accent',
+  'onAccent',
+] as const;
+export type DlColorField = (typeof dlColorFields)[number];
+
+/** The palette that every screen reads for its own surfaces. */
+export class DlColors {
+  constructor(
+    readonly panel: number,
+    readonly panelHigh: number,
+    readonly line: number,
+    readonly muted: number,
+    readonly bar: number,
+    readonly onBar: number,
+    readonly onBarMuted: number,
+    readonly sunken: number,
+    readonly accent: number,
+    readonly onAccent: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly kenteLight = new DlColors(
+    0xfffff8ec,
+    0xffefddb8,
+    0xffd9c49a,
+    0xff6b5444,
+    0xff2a1a12,
+    0xfff5e6c8,
+    0xffcdb99a,
+    0xffe2d3b6,
+    0xffa51c30,
+    0xfffff4e6,
+  );
+  static readonly kenteDark = new DlColors(
+    0xff2a1d17,
+    0xff352720,
+    0xff5a4436,
+    0xffcdb99a,
+    0xff140d0a,
+    0xfff5e6c8,
+    0xffb8a68a,
+    0xff120c09,
+    0xffb8213a,
+    0xfffff4e6,
+  );
+  static readonly ndopLight = new DlColors(
+    0xfffafbff,
+    0xffdfe5f6,
+    0xffb9c4e6,
+    0xff4a5078,
+    0xff12163a,
+    0xffeef1fa,
+    0xffaeb8dd,
+    0xffd5dcf0,
+    0xff262c82,
+    0xfff4f6ff,
+  );
+  static readonly ndopDark = new DlColors(
+    0xff181c3a,
+    0xff212647,
+    0xff3a4170,
+    0xffb3bce0,
+    0xff0b0e26,
+    0xffeef1fa,
+    0xff9aa5d0,
+    0xff0a0c1e,
+    0xff4a5cc4,
+    0xfff4f6ff,
+  );
+
+  /** The constant palette of the motif in force and this brightness. */
+  static forBrightness(brightness: Brightness): DlColors {
+    if (currentMotif === 'ndop') return brightness === 'dark' ? DlColors.ndopDark : DlColors.ndopLight;
+    return brightness === 'dark' ? DlColors.kenteDark : DlColors.kenteLight;
+  }
+
+  /** The palette of a theme: its own extension, else the palette of its brightness for the motif in force. */
+  static of(theme: Theme): DlColors {
+    const ext = (theme as Partial<Theme>).dl;
+    if (ext instanceof DlColors) return ext;
+    return DlColors.forBrightness(theme.palette.mode);
+  }
+
+  /** Every field interpolated between this palette (t = 0) and `other` (t = 1); this palette without `other`. */
+  lerp(other: DlColors | null | undefined, t: number): DlColors {
+    if (other === null || other === undefined) return this;
+    const v = dlColorFields.map((f) => lerpColor(this[f], other[f], t));
+    return new DlColors(...(v as [number, number, number, number, number, number, number, number, number, number]));
+  }
+}
+
+const kente = {
+  sand: 0xfff5e6c8,
+  brown: 0xff3e2723,
+  ebony: 0xff2a1a12,
+  gold: 0xffe9a319,
+  forest: 0xff1e6f5c,
+  terracotta: 0xffc1440e,
+};
+const ndop = {
+  sand: 0xffeef1fa,
+  brown: 0xff1c1f3f,
+  ebony: 0xff12163a,
+  gold: 0xff9aaee6,
+  forest: 0xff1d4e8f,
+  terracotta: 0xff262c82,
+};
+
+/** The six brand colours of the motif in force (read at each call). */
+export const Dl = {
+  get _ndop(): boolean {
+    return currentMotif === 'ndop';
+  },
+  /** Text of the bottom notices. */
+  get sand(): number {
+    return Dl._ndop ? ndop.sand : kente.sand;
+  },
+  /** Background of the bottom notices. */
+  get brown(): number {
+    return Dl._ndop ? ndop.brown : kente.brown;
+  },
+  get ebony(): number {
+    return Dl._ndop ? ndop.ebony : kente.ebony;
+  },
+  get gold(): number {
+    return Dl._ndop ? ndop.gold : kente.gold;
+  },
+  /** Also the tick of a finished export. */
+  get forest(): number {
+    return Dl._ndop ? ndop.forest : kente.forest;
+  },
+  get terracotta(): number {
+    return Dl._ndop ? ndop.terracotta : kente.terracotta;
+  },
+};
+
+/** The Material colour roles of the theme, as ARGB numbers. */
+export interface ColorScheme {
+  brightness: Brightness;
+  primary: number;
+  onPrimary: number;
+  primaryContainer: number;
+  onPrimaryContainer: number;
+  secondary: number;
+  onSecondary: number;
+  secondaryContainer: number;
+  onSecondaryContainer: number;
+  tertiary: number;
+  onTertiary: number;
+  error: number;
+  onError: number;
+  errorContainer: number;
+  onErrorContainer: number;
+  surface: number;
+  onSurface: number;
+  surfaceContainerLowest: number;
+  surfaceContainerLow: number;
+  surfaceContainer: number;
+  surfaceContainerHigh: number;
+  surfaceContainerHighest: number;
+  onSurfaceVariant: number;
+  outline: number;
+  outlineVariant: number;
+  shadow: number;
+  scrim: number;
+  inverseSurface: number;
+  onInverseSurface: number;
+  inversePrimary: number;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The palette of the motif and brightness this theme was built for. */
+    dl: DlColors;
+    /** The colour roles the theme was built from. */
+    scheme: ColorScheme;
+  }
+  interface ThemeOptions {
+    dl?: DlColors;
+    scheme?: ColorScheme;
+  }
+}
+
+/** The colour roles of the motif in force for a brightness. */
+export function colorScheme(brightness: Brightness): ColorScheme {
+  const p = DlColors.forBrightness(brightness);
+  const nd = Dl._ndop;
+  const dark = brightness === 'dark';
+  const pick = (kl: number, kd: number, nl: number, ndk: number): number => (nd ? (dark ? ndk : nl) : dark ? kd : kl);
+  return {
+    brightness,
+    primary: dark ? pick(0, 0xffe8784a, 0, 0xff9db0f5) : Dl.terracotta,
+    onPrimary: dark ? Dl.ebony : white,
+    primaryContainer: pick(0xfff8d9c6, 0xff6e2a0c, 0xffdde2fa, 0xff262c82),
+    onPrimaryContainer: pick(0xff6e2405, 0xffffd9c7, 0xff151a55, 0xffdde2fa),
+    secondary: dark ? pick(0, 0xff5fbfa6, 0, 0xff7fb0e8) : Dl.forest,
+    onSecondary: dark ? 0xff0f1a2a : white,
+    secondaryContainer: pick(0xffcde8df, 0xff174d40, 0xffd3e2f7, 0xff1d3a66),
+    onSecondaryContainer: pick(0xff0f3b30, 0xffcdefe4, 0xff102c55, 0xffd3e2f7),
+    tertiary: Dl.gold,
+    onTertiary: Dl.ebony,
+    error: dark ? 0xfff2b8b5 : 0xffb3261e,
+    onError: dark ? 0xff601410 : white,
+    errorContainer: dark ? 0xff8c1d18 : 0xfff9dedc,
+    onErrorContainer: dark ? 0xfff9dedc : 0xff410e0b,
+    surface: dark ? pick(0, 0xff1e1410, 0, 0xff10132b) : Dl.sand,
+    onSurface: dark ? Dl.sand : Dl.brown,
+    surfaceContainerLowest: p.panel,
+    surfaceContainerLow: p.panel,
+    surfaceContainer: p.panel,
+    surfaceContainerHigh: p.panel,
+    surfaceContainerHighest: p.panelHigh,
+    onSurfaceVariant: p.muted,
+    outline: p.line,
+    outlineVariant: p.line,
+    shadow: black,
+    scrim: dark ? black : Dl.ebony,
+    inverseSurface: Dl.brown,
+    onInverseSurface: Dl.sand,
+    inversePrimary: 0xfff2b705,
+  };
+}
+
+/** The application theme for a brightness and the motif in force. */
+export function dlTheme(brightness: Brightness): Theme {
+  const p = DlColors.forBrightness(brightness);
+  const s = colorScheme(brightness);
+  const c = css;
+  return createTheme({
+    dl: p,
+    scheme: s,
+    palette: {
+      mode: brightness,
+      primary: { main: c(s.primary), contrastText: c(s.onPrimary) },
+      secondary: { main: c(s.secondary), contrastText: c(s.onSecondary) },
+      error: { main: c(s.error), contrastText: c(s.onError) },
+      background: { default: c(s.surface), paper: c(p.panel) },
+      text: { primary: c(s.onSurface), secondary: c(p.muted) },
+      divider: c(p.line),
+    },
+    typography: { fontFamily: 'Poppins, Montserrat, system-ui, sans-serif', button: { textTransform: 'none' } },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c(s.surface), color: c(s.onSurface) } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: c(p.bar), color: c(p.onBar), boxShadow: 'none', backgroundImage: 'none' },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: c(p.line), borderBottomWidth: 1 } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: c(p.panel),
+            margin: 0,
+            borderRadius: 16,
+            border: `1px solid ${c(p.line)}`,
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          text: { color: c(s.primary), minWidth: 48, minHeight: 48, fontSize: 15, fontWeight: 500 },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: c(p.panel), borderRadius: 28, backgroundImage: 'none' },
+          container: { '& .MuiBackdrop-root': { backgroundColor: c((s.scrim & 0x00ffffff) | 0x80000000) } },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          root: {
+            '& .MuiDrawer-paperAnchorBottom': {
+              backgroundColor: c(p.panel),
+              borderTopLeftRadius: 24,
+              borderTopRightRadius: 24,
+              borderBottomLeftRadius: 0,
+              borderBottomRightRadius: 0,
+              border: 'none',
+              backgroundImage: 'none',
+            },
+          },
+        },
+      },
+      MuiMenu: {
+        styleOverrides: {
+          paper: { backgroundColor: c(p.panel), borderRadius: 12, backgroundImage: 'none' },
+        },
+      },
+      MuiMenuItem: { styleOverrides: { root: { fontSize: 15, color: c(s.onSurface) } } },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c(p.panel),
+            border: `1px solid ${c(p.line)}`,
+            borderRadius: 9999,
+            color: c(s.onSurface),
+          },
+          label: { fontSize: 13, fontWeight: 500 },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c(p.panel),
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c(p.line), borderWidth: 1.5 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c(p.line) },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c(s.primary), borderWidth: 2 },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: c(Dl.brown), color: c(Dl.sand), fontSize: 14, borderRadius: 12 },
+          action: { color: c(0xfff2b705) },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: c(p.muted),
+            '&.Mui-checked': { color: c(s.onPrimary) },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c(s.primary), opacity: 1 },
+          },
+          track: { backgroundColor: c(p.panelHigh), opacity: 1 },
+        },
+      },
+    },
+  });
+}
+
+/** Options of the Lora text style. */
+export interface LoraOptions {
+  color?: number | string;
+  /** Line height as a multiple of the size; absent: the face's own. */
+  height?: number;
+  italic?: boolean;
+  /** Default 500. */
+  weight?: number;
+}
+
+/** A text style in the Lora face, with the weight also set on the variable weight axis "wght". */
+export function lora(size: number, opts: LoraOptions = {}): CSSProperties {
+  const weight = opts.weight ?? 500;
+  const style: CSSProperties = {
+    fontFamily: 'Lora, serif',
+    fontSize: size,
+    fontStyle: opts.italic === true ? 'italic' : 'normal',
+    fontWeight: weight,
+    fontVariationSettings: `"wght" ${weight.toFixed(1)}`,
+  };
+  if (opts.color !== undefined) style.color = typeof opts.color === 'number' ? css(opts.color) : opts.color;
+  if (opts.height !== undefined) style.lineHeight = opts.height;
+  return style;
+}
+
+/** The palette of the theme in force at the calling view. */
+export function useDlColors(): DlColors {
+  return DlColors.of(useTheme());
+}
