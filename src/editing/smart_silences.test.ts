@@ -122,6 +122,12 @@ describe('silence windows', () => {
     expect(smart.mergeRanges(c)).toEqual(cuts);
   });
 
+  it('thresholds hold for times that binary numbers cannot write exactly', () => {
+    // 1.7 - 1.1 is 0.5999…, 0.29 - 0.04 is 0.2499…: they stand for 0.6 s and 0.25 s.
+    expect(smart.silenceRanges([[1.1, 1.7]])).toEqual([[1.25, 1.55]]);
+    expect(smart.mergeRanges([[0.04, 0.29]])).toEqual([[0.04, 0.29]]);
+  });
+
   it('a level exactly at the threshold is sound, one just below is silence', () => {
     const at = new Array<number>(100).fill(smart.silenceNoise);
     expect(smart.silencesIn(at, 0, 2)).toEqual([]);
