@@ -122,6 +122,49 @@ describe('recording the microphone', () => {
   });
 });
 
+describe('samples and the launcher icon', () => {
+  it("plays one sample at a time, stops it, and refuses an address that is not the app's or the device's", async () => {
+    await call(page, 'dlmo/engine', 'playSample', { uri: 'asset:///assets/sfx/ding.ogg' });
+    const playing = () =>
+      page.evaluate(() => {
+        const el = (
+          window as unknown as { dlmoHost: { native: { engine: { samples: { element: HTMLAudioElement | null } } } } }
+        ).dlmoHost.native.engine.samples.element;
+        return el === null ? null : { paused: el.paused, src: el.src };
+      });
+    expect(await playing()).toMatchObject({ paused: false, src: expect.stringContaining('/assets/sfx/ding.ogg') });
+    await call(page, 'dlmo/engine', 'stopSample');
+    expect(await playing()).toBeNull();
+    const refused = await page.evaluate(async () => {
+      try {
+        await (
+          window as unknown as {
+            dlmoHost: { session: { router: { invokeMethod(c: string, m: string, a: unknown): Promise<unknown> } } };
+          }
+        ).dlmoHost.session.router.invokeMethod('dlmo/engine', 'playSample', { uri: 'https://example.com/x.mp3' });
+        return 'played';
+      } catch (e) {
+        return (e as { code?: string }).code;
+      }
+    });
+    expect(refused).toBe('bad_uri');
+  });
+
+  it('switches the page icon to the chosen variant and keeps the choice', async () => {
+    await call(page, 'dlmo/engine', 'setLauncherIcon', { ndop: true });
+    const icon = () =>
+      page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.dataset['variant'] ?? null);
+    expect(await icon()).toBe('ndop');
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { dlmoHost?: { native?: unknown } }).dlmoHost?.native !== undefined,
+    );
+    expect(await icon()).toBe('ndop');
+    await call(page, 'dlmo/engine', 'setLauncherIcon', { ndop: false });
+    expect(await icon()).toBe('kente');
+  });
+});
+
 describe('sharing', () => {
   it('downloads the exported file where the browser has no share sheet', async () => {
     const video = await clip(path.join(folders.gallery, 'Ma vidéo - TikTok.mp4'), 1);
