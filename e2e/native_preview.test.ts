@@ -23,7 +23,7 @@ let broken: string;
 
 interface Probe {
   events: { wall: number; d: { event: string; t?: number; playing?: boolean; width?: number; message?: string } }[];
-  frames: { wall: number; t: number; sig: number }[];
+  frames: { wall: number; t: number; sig: number; ct: number }[];
 }
 
 beforeAll(async () => {
@@ -34,7 +34,7 @@ beforeAll(async () => {
   await fsp.mkdir(dir, { recursive: true });
   [a, b, c] = await Promise.all([
     clip(path.join(dir, 'a.mp4'), 2),
-    clip(path.join(dir, 'b b.mp4'), 3),
+    clip(path.join(dir, 'b b.mp4'), 5),
     clip(path.join(dir, 'c.mp4'), 2, '160x90'),
   ]);
   tone = path.join(dir, 'tone.m4a');
@@ -82,7 +82,12 @@ beforeAll(async () => {
         sig = 0;
         for (let i = 0; i < px.length; i += 4) sig = (sig * 31 + px[i]! + px[i + 1]! * 7) % 1000000007;
       }
-      w.probe.frames.push({ wall: performance.now(), t: w.dlmoHost.native.preview.player()?.time ?? -1, sig });
+      w.probe.frames.push({
+        wall: performance.now(),
+        t: w.dlmoHost.native.preview.player()?.time ?? -1,
+        sig,
+        ct: el?.currentTime ?? -1,
+      });
       w.sampling = requestAnimationFrame(sample);
     };
     w.sampling = requestAnimationFrame(sample);
@@ -94,8 +99,8 @@ afterAll(async () => {
   await host?.stop();
 });
 
-function segment(uri: string, start: number, end: number, inPoint: number) {
-  return { uri, start, end, in: inPoint, speed: 1.0, volume: 1.0, fade_in: 0.0, fade_out: 0.0, fade_out_end: end };
+function segment(uri: string, start: number, end: number, inPoint: number, speed = 1.0) {
+  return { uri, start, end, in: inPoint, speed, volume: 1.0, fade_in: 0.0, fade_out: 0.0, fade_out_end: end };
 }
 
 const probeOf = (p: Page): Promise<Probe> => p.evaluate(() => (window as unknown as { probe: Probe }).probe);
@@ -115,8 +120,12 @@ describe('the preview player', () => {
     expect(typeof id).toBe('number');
     await page.evaluate((i) => ((window as unknown as { textureId: number }).textureId = i), id as number);
 
-    // Clip b enters at 0.5 s of its source.
-    const plan = { duration: 4.0, video: [segment(fileUri(a), 0, 2, 0), segment(fileUri(b), 2, 4, 0.5)], audio: [] };
+    // Clip b enters at 0.5 s of its source and plays at twice its speed.
+    const plan = {
+      duration: 4.0,
+      video: [segment(fileUri(a), 0, 2, 0), segment(fileUri(b), 2, 4, 0.5, 2.0)],
+      audio: [],
+    };
     const sent = await page.evaluate(() => performance.now());
     await call(page, 'dlmo/preview', 'setPlan', plan);
     await page.waitForFunction(
@@ -131,7 +140,7 @@ describe('the preview player', () => {
     // Exact seeks answer once the element sits on the source time: in + (t − start) × speed.
     for (const [t, source] of [
       [1.5, 1.5],
-      [3.0, 1.5],
+      [3.0, 2.5],
       [1.0, 1.0],
     ] as const) {
       await call(page, 'dlmo/preview', 'seek', { t, exact: true });
@@ -200,6 +209,17 @@ describe('the preview player', () => {
       longest = Math.max(longest, still);
     }
     expect(longest).toBeLessThan(100);
+    // Clip b keeps to its source time at twice the speed.
+    const late = probe.frames.filter((f) => f.wall >= start && f.t >= 2.5 && f.t <= 3.8);
+    expect(late.length).toBeGreaterThan(20);
+    for (const f of late) expect(Math.abs(f.ct - (0.5 + (f.t - 2) * 2))).toBeLessThan(0.3);
+    // ... by playing at that speed, not by being set back again and again.
+    const slopes = late
+      .slice(1)
+      .map((f, i) => (f.ct - late[i]!.ct) / (f.t - late[i]!.t))
+      .filter(Number.isFinite)
+      .sort((x, y) => x - y);
+    expect(slopes[Math.floor(slopes.length / 2)]).toBeCloseTo(2, 0);
 
     await call(page, 'dlmo/preview', 'dispose');
     const left = await page.evaluate(() => ({
