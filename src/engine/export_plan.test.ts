@@ -19,7 +19,12 @@ function newProject(aspect = '9:16'): Project {
   return new Project({ id: 'p', name: 'Essai', appVersion: '1', settings: new ProjectSettings({ aspect }) });
 }
 
-function addMedia(p: Project, id: string, kind: MediaKind, more: { hasAudio?: boolean; width?: number; height?: number } = {}): MediaItem {
+function addMedia(
+  p: Project,
+  id: string,
+  kind: MediaKind,
+  more: { hasAudio?: boolean; width?: number; height?: number } = {},
+): MediaItem {
   const item = new MediaItem({
     id,
     path: `file:///data/documents/${id}`,
@@ -34,7 +39,11 @@ function addMedia(p: Project, id: string, kind: MediaKind, more: { hasAudio?: bo
   return item;
 }
 
-function addClip(p: Project, track: string, init: Partial<ClipInit> & { id: string; mediaId: string; start: number; sourceOut: number }): Clip {
+function addClip(
+  p: Project,
+  track: string,
+  init: Partial<ClipInit> & { id: string; mediaId: string; start: number; sourceOut: number },
+): Clip {
   const c = new Clip({ sourceIn: 0, ...init });
   p.track(track).clips.push(c);
   return c;
@@ -54,7 +63,14 @@ function twoClips(type: string, overlap: number, fades: { fadeIn?: number; fadeO
   const p = newProject();
   addMedia(p, 'a', 'video');
   addMedia(p, 'b', 'video');
-  addClip(p, 't_video', { id: 'c1', mediaId: 'a', start: 0, sourceOut: 4, transitionOut: json.obj({ type, duration: overlap }), ...fades });
+  addClip(p, 't_video', {
+    id: 'c1',
+    mediaId: 'a',
+    start: 0,
+    sourceOut: 4,
+    transitionOut: json.obj({ type, duration: overlap }),
+    ...fades,
+  });
   addClip(p, 't_video', { id: 'c2', mediaId: 'b', start: 4 - overlap, sourceOut: 4, ...fades });
   return p;
 }
@@ -63,7 +79,16 @@ describe('cutting a clip into the piece', () => {
   it('gives times of the piece, the source time at its start and fades relative to it', () => {
     const p = newProject();
     addMedia(p, 'v', 'video');
-    addClip(p, 't_video', { id: 'c', mediaId: 'v', start: 50, sourceIn: 5, sourceOut: 45, speed: 2, fadeIn: 1, fadeOut: 2 });
+    addClip(p, 't_video', {
+      id: 'c',
+      mediaId: 'v',
+      start: 50,
+      sourceIn: 5,
+      sourceOut: 45,
+      speed: 2,
+      fadeIn: 1,
+      fadeOut: 2,
+    });
     const o = plan(p, 60, 120);
     const expected = {
       uri: 'file:///data/documents/v',
@@ -84,7 +109,9 @@ describe('cutting a clip into the piece', () => {
     expect(list(o, 'video')).toEqual([expected]);
     expect(lanes(o, 'video_sound')).toEqual([[expected]]);
     expect(json.keys(list(o, 'video')[0]!)).toEqual(Object.keys(expected));
-    expect(json.stringify(list(o, 'video')[0]!)).toContain('"width":1080,"height":1920,"start":0.0,"end":10.0,"in":25.0,"speed":2.0');
+    expect(json.stringify(list(o, 'video')[0]!)).toContain(
+      '"width":1080,"height":1920,"start":0.0,"end":10.0,"in":25.0,"speed":2.0',
+    );
   });
 
   it.each([
@@ -111,21 +138,25 @@ describe('cutting a clip into the piece', () => {
     [0.5, 1, false, false, 0.5],
     [1, 0.5, true, false, 0],
     [1, 1, false, true, 0],
-  ])('clip volume %s on track volume %s (track muted %s, clip muted %s) gives %s', (cv, tv, trackMuted, clipMuted, expected) => {
-    const p = newProject();
-    addMedia(p, 'm', 'audio');
-    addClip(p, 't_music', { id: 'c', mediaId: 'm', start: 0, sourceOut: 5, volume: cv, muted: clipMuted });
-    p.track('t_music').volume = tv;
-    p.track('t_music').muted = trackMuted;
-    const [[seg]] = lanes(plan(p), 'audio') as [[JsonObject]];
-    // a muted track still gives its segments
-    expect(seg['volume']).toBe(expected);
-    expect(json.stringify(seg)).toContain(`"volume":${expected.toFixed(1)}`);
-  });
+  ])(
+    'clip volume %s on track volume %s (track muted %s, clip muted %s) gives %s',
+    (cv, tv, trackMuted, clipMuted, expected) => {
+      const p = newProject();
+      addMedia(p, 'm', 'audio');
+      addClip(p, 't_music', { id: 'c', mediaId: 'm', start: 0, sourceOut: 5, volume: cv, muted: clipMuted });
+      p.track('t_music').volume = tv;
+      p.track('t_music').muted = trackMuted;
+      const [[seg]] = lanes(plan(p), 'audio') as [[JsonObject]];
+      // a muted track still gives its segments
+      expect(seg['volume']).toBe(expected);
+      expect(json.stringify(seg)).toContain(`"volume":${expected.toFixed(1)}`);
+    },
+  );
 
   it('skips clips whose media item is missing, on every track', () => {
     const p = newProject();
-    for (const t of ['t_video', 't_overlay', 't_voice', 't_music']) addClip(p, t, { id: `c${t}`, mediaId: 'gone', start: 0, sourceOut: 3 });
+    for (const t of ['t_video', 't_overlay', 't_voice', 't_music'])
+      addClip(p, t, { id: `c${t}`, mediaId: 'gone', start: 0, sourceOut: 3 });
     const o = plan(p, 0, 3);
     expect([o['video'], o['tails'], o['overlay'], o['video_sound'], o['audio']]).toEqual([[], [], undefined, [], []]);
   });
@@ -145,12 +176,24 @@ describe('the main track', () => {
     expect([v1['start'], v1['end'], v2['start'], v2['end']]).toEqual([0, 3.5, 3.5, 7.5]);
     expect(v1['fade_out_end']).toBe(4);
     expect(list(o, 'tails')).toEqual([
-      expect.objectContaining({ uri: 'file:///data/documents/a', start: 3.5, end: 4, in: 3.5, fade_in_start: -3.5, fade_out_end: 0.5, transition: 'fade' }),
+      expect.objectContaining({
+        uri: 'file:///data/documents/a',
+        start: 3.5,
+        end: 4,
+        in: 3.5,
+        fade_in_start: -3.5,
+        fade_out_end: 0.5,
+        transition: 'fade',
+      }),
     ]);
     expect(json.keys(list(o, 'tails')[0]!).at(-1)).toBe('transition');
     const [lane0, lane1] = lanes(o, 'video_sound') as [JsonObject[], JsonObject[]];
-    expect(lane0).toEqual([expect.objectContaining({ uri: 'file:///data/documents/a', start: 0, end: 4, fade_out: 0.5, fade_in: 0 })]);
-    expect(lane1).toEqual([expect.objectContaining({ uri: 'file:///data/documents/b', start: 3.5, end: 7.5, fade_in: 0.5, fade_out: 0 })]);
+    expect(lane0).toEqual([
+      expect.objectContaining({ uri: 'file:///data/documents/a', start: 0, end: 4, fade_out: 0.5, fade_in: 0 }),
+    ]);
+    expect(lane1).toEqual([
+      expect.objectContaining({ uri: 'file:///data/documents/b', start: 3.5, end: 7.5, fade_in: 0.5, fade_out: 0 }),
+    ]);
   });
 
   it('keeps fades longer than the overlap', () => {
@@ -163,11 +206,20 @@ describe('the main track', () => {
     const p = newProject();
     addMedia(p, 'v', 'video');
     addClip(p, 't_video', { id: 'c1', mediaId: 'v', start: 0, sourceOut: 2 });
-    addClip(p, 't_video', { id: 'c2', mediaId: 'v', start: 2, sourceOut: 2, transitionOut: dressing.makeTransition('fade', 0.5) });
+    addClip(p, 't_video', {
+      id: 'c2',
+      mediaId: 'v',
+      start: 2,
+      sourceOut: 2,
+      transitionOut: dressing.makeTransition('fade', 0.5),
+    });
     addClip(p, 't_video', { id: 'c3', mediaId: 'v', start: 3.5, sourceOut: 2 });
     addClip(p, 't_video', { id: 'c4', mediaId: 'v', start: 5.5, sourceOut: 2 });
     const starts = lanes(plan(p), 'video_sound').map((l) => l.map((s) => s['start']));
-    expect(starts).toEqual([[0, 2], [3.5, 5.5]]);
+    expect(starts).toEqual([
+      [0, 2],
+      [3.5, 5.5],
+    ]);
   });
 
   it('brings the picture up from black in the second half of a "fadeblack" overlap', () => {
@@ -208,14 +260,25 @@ describe('the main track', () => {
     const p = newProject();
     addMedia(p, 'mute', 'video', { hasAudio: false });
     addMedia(p, 'loud', 'video');
-    addClip(p, 't_video', { id: 'c1', mediaId: 'mute', start: 0, sourceOut: 4, transitionOut: dressing.makeTransition('fade', 0.5) });
+    addClip(p, 't_video', {
+      id: 'c1',
+      mediaId: 'mute',
+      start: 0,
+      sourceOut: 4,
+      transitionOut: dressing.makeTransition('fade', 0.5),
+    });
     addClip(p, 't_video', { id: 'c2', mediaId: 'loud', start: 3.5, sourceOut: 4 });
     addClip(p, 't_overlay', { id: 'c3', mediaId: 'mute', start: 0, sourceOut: 2 });
     const o = plan(p);
-    expect(list(o, 'video').map((s) => s['uri'])).toEqual(['file:///data/documents/mute', 'file:///data/documents/loud']);
+    expect(list(o, 'video').map((s) => s['uri'])).toEqual([
+      'file:///data/documents/mute',
+      'file:///data/documents/loud',
+    ]);
     expect(list(o, 'overlay')).toHaveLength(1);
     // the lane still switches at the overlap, so the second clip sits in lane 1, now the only lane
-    expect(lanes(o, 'video_sound')).toEqual([[expect.objectContaining({ uri: 'file:///data/documents/loud', fade_in: 0.5 })]]);
+    expect(lanes(o, 'video_sound')).toEqual([
+      [expect.objectContaining({ uri: 'file:///data/documents/loud', fade_in: 0.5 })],
+    ]);
     expect(o['audio']).toEqual([]);
   });
 });
@@ -250,7 +313,10 @@ describe('slow zoom of photos', () => {
   it('gives no zoom to a video even when it carries the key', () => {
     const p = newProject();
     addMedia(p, 'v', 'video');
-    addClip(p, 't_video', { id: 'c', mediaId: 'v', start: 0, sourceOut: 4 }).extra['ken_burns'] = json.obj({ from: 1, to: 2 });
+    addClip(p, 't_video', { id: 'c', mediaId: 'v', start: 0, sourceOut: 4 }).extra['ken_burns'] = json.obj({
+      from: 1,
+      to: 2,
+    });
     expect(list(plan(p), 'video')[0]).not.toHaveProperty('ken_burns');
   });
 
@@ -271,7 +337,25 @@ describe('picture keys', () => {
     addClip(p, 't_video', { id: 'c', mediaId: 'v', start: 0, sourceOut: 4 });
     edit(p);
     const seg = list(plan(p), 'video')[0]!;
-    return json.without(seg, new Set(['uri', 'kind', 'width', 'height', 'start', 'end', 'in', 'speed', 'volume', 'fade_in', 'fade_in_start', 'fade_out', 'fade_out_end', 'fit']));
+    return json.without(
+      seg,
+      new Set([
+        'uri',
+        'kind',
+        'width',
+        'height',
+        'start',
+        'end',
+        'in',
+        'speed',
+        'volume',
+        'fade_in',
+        'fade_in_start',
+        'fade_out',
+        'fade_out_end',
+        'fit',
+      ]),
+    );
   }
 
   it('adds nothing to an untouched clip', () => {
@@ -300,7 +384,9 @@ describe('picture keys', () => {
     expect(place[3]).toBeCloseTo(270 * s, 9);
     expect(place[0]).toBeCloseTo(0.25 * 720 - (960 * s) / 2, 9);
     expect(place[1]).toBeCloseTo(640 - (270 * s) / 2, 9);
-    expect(json.stringify(o)).toMatch(/"rotate":90,"flip":true,"crop":\[0\.1,0\.2,0\.5,0\.25\].*"frame_w":960,"frame_h":270/);
+    expect(json.stringify(o)).toMatch(
+      /"rotate":90,"flip":true,"crop":\[0\.1,0\.2,0\.5,0\.25\].*"frame_w":960,"frame_h":270/,
+    );
   });
 
   it('writes the colour matrix as a 4 × 4 matrix column by column', () => {
@@ -371,7 +457,13 @@ describe('overlays', () => {
     expect(logo).not.toHaveProperty('ken_burns');
     // 40 % of the 1920 × 1080 frame, centred at (0.72, 0.28)
     expect(logo['rect']).toEqual([1166, 86, 432, 432]);
-    expect(green).toMatchObject({ start: 2, end: 6, volume: 0.6, rect: [96, 378, 960, 540], chroma: [0, 177, 64, 0.16, 0.08] });
+    expect(green).toMatchObject({
+      start: 2,
+      end: 6,
+      volume: 0.6,
+      rect: [96, 378, 960, 540],
+      chroma: [0, 177, 64, 0.16, 0.08],
+    });
     expect(json.keys(green).slice(-2)).toEqual(['rect', 'chroma']);
     expect(json.stringify(green)).toContain('"rect":[96.0,378.0,960.0,540.0],"chroma":[0,177,64,0.16,0.08]');
   });
@@ -381,11 +473,18 @@ describe('overlays', () => {
     addMedia(p, 'voice', 'audio');
     addClip(p, 't_voice', { id: 'v', mediaId: 'voice', start: 0, sourceOut: 3 });
     const o = build(p);
-    expect(lanes(o, 'audio').map((l) => l.map((s) => s['uri']))).toEqual([['file:///data/documents/green'], ['file:///data/documents/voice']]);
+    expect(lanes(o, 'audio').map((l) => l.map((s) => s['uri']))).toEqual([
+      ['file:///data/documents/green'],
+      ['file:///data/documents/voice'],
+    ]);
     expect(lanes(o, 'audio')[0]![0]).not.toHaveProperty('rect');
   });
 
-  it.each([['blue', [0, 71, 187, 0.16, 0.08]], ['red', undefined], [true, undefined]])('a key %j gives chroma %j', (key, expected) => {
+  it.each([
+    ['blue', [0, 71, 187, 0.16, 0.08]],
+    ['red', undefined],
+    [true, undefined],
+  ])('a key %j gives chroma %j', (key, expected) => {
     const p = overlayProject();
     p.track('t_overlay').clips.find((c) => c.id === 'g')!.extra['chroma'] = key;
     expect(list(build(p), 'overlay')[1]!['chroma']).toEqual(expected);
@@ -394,7 +493,22 @@ describe('overlays', () => {
   it('has no "overlay" key when no overlay shows in the piece', () => {
     const o = build(overlayProject(), 7);
     expect(o).not.toHaveProperty('overlay');
-    expect(json.keys(o)).toEqual(['output', 'width', 'height', 'fps', 'video_bitrate', 'audio_bitrate', 'duration', 'video', 'tails', 'video_sound', 'audio', 'layers', 'subtitles', 'black']);
+    expect(json.keys(o)).toEqual([
+      'output',
+      'width',
+      'height',
+      'fps',
+      'video_bitrate',
+      'audio_bitrate',
+      'duration',
+      'video',
+      'tails',
+      'video_sound',
+      'audio',
+      'layers',
+      'subtitles',
+      'black',
+    ]);
   });
 });
 
@@ -470,15 +584,27 @@ describe('sound lanes and ducking', () => {
 
   it('asks the sound library for the sound effects', () => {
     const o = plan(soundProject(), 0, 10, { sfxUri: (id) => (id === 'ding' ? 'file:///sons/ding.wav' : null) });
-    expect(lanes(o, 'audio').slice(2)).toEqual([[expect.objectContaining({ uri: 'file:///sons/ding.wav', start: 2, end: 3 })]]);
+    expect(lanes(o, 'audio').slice(2)).toEqual([
+      [expect.objectContaining({ uri: 'file:///sons/ding.wav', start: 2, end: 3 })],
+    ]);
   });
 
   it('makes the speech-only plan of a chunk', () => {
     const p = soundProject();
     const o = export_plan.speechPlan(p, 0, 10, '/data/tmp/sous_titres/voix_1.m4a');
-    expect(o).toMatchObject({ output: '/data/tmp/sous_titres/voix_1.m4a', width: 2, height: 2, fps: 30, video_bitrate: 0, audio_bitrate: 48000, black: '' });
+    expect(o).toMatchObject({
+      output: '/data/tmp/sous_titres/voix_1.m4a',
+      width: 2,
+      height: 2,
+      fps: 30,
+      video_bitrate: 0,
+      audio_bitrate: 48000,
+      black: '',
+    });
     expect(o).not.toHaveProperty('duck');
-    expect(lanes(o, 'audio').map((l) => l.map((s) => s['uri']))).toEqual([['file:///data/documents/voice', 'file:///data/documents/voice']]);
+    expect(lanes(o, 'audio').map((l) => l.map((s) => s['uri']))).toEqual([
+      ['file:///data/documents/voice', 'file:///data/documents/voice'],
+    ]);
     const [voice1] = lanes(o, 'audio')[0]!;
     expect(voice1).not.toHaveProperty('voice');
     expect(voice1!['denoise']).toBe('forte');
@@ -513,13 +639,7 @@ describe('the plan map', () => {
     expect(o['duration']).toBe(5);
   });
 
-  it.each([
-    ['t_video'],
-    ['t_overlay'],
-    ['t_voice'],
-    ['t_music'],
-    ['t_sfx'],
-  ])('fails without the track %s', (id) => {
+  it.each([['t_video'], ['t_overlay'], ['t_voice'], ['t_music'], ['t_sfx']])('fails without the track %s', (id) => {
     const p = newProject();
     p.tracks = p.tracks.filter((t) => t.id !== id);
     expect(() => plan(p)).toThrow(new RegExp(id));

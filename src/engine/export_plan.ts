@@ -187,7 +187,8 @@ export function _retouch(clip: Clip, item: MediaItem, settings: ExportSettings):
       o['frame_w'] = roundTo(fs.width, 0);
       o['frame_h'] = roundTo(fs.height, 0);
     }
-    if (fitOf(clip) === 'manual') o['place'] = realRect(effects.manualRect(fs.width, fs.height, W, H, t.scale, t.x, t.y));
+    if (fitOf(clip) === 'manual')
+      o['place'] = realRect(effects.manualRect(fs.width, fs.height, W, H, t.scale, t.x, t.y));
   }
   return o;
 }

@@ -19,7 +19,8 @@ const fixture = (file: string): string => fileURLToPath(new URL(`./fixtures/${fi
 const update = process.env['UPDATE_GOLDEN'] === '1';
 const images = { black: '/data/tmp/export/marque/noir.png' };
 /** A lookup in the sound library: built-in effects only. */
-const library = (id: string): string | null => (['whoosh', 'ding', 'tada'].includes(id) ? `asset:///assets/sfx/${id}.ogg` : null);
+const library = (id: string): string | null =>
+  ['whoosh', 'ding', 'tada'].includes(id) ? `asset:///assets/sfx/${id}.ogg` : null;
 
 /** The ken_burns fixture with its malformed zoom replaced by one missing its end. */
 function kenBurnsRepaired(): Project {
@@ -36,10 +37,25 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'transitions', project: () => project_io.loads(readFileSync(fixture('transitions.dlmo'), 'utf8')).project, preset: 'tiktok', split: false },
-  { name: 'overlay_chroma', project: () => project_io.loads(readFileSync(fixture('overlay_chroma.dlmo'), 'utf8')).project, preset: 'youtube', split: false },
+  {
+    name: 'transitions',
+    project: () => project_io.loads(readFileSync(fixture('transitions.dlmo'), 'utf8')).project,
+    preset: 'tiktok',
+    split: false,
+  },
+  {
+    name: 'overlay_chroma',
+    project: () => project_io.loads(readFileSync(fixture('overlay_chroma.dlmo'), 'utf8')).project,
+    preset: 'youtube',
+    split: false,
+  },
   { name: 'ken_burns', project: kenBurnsRepaired, preset: 'facebook', split: false },
-  { name: 'sound_ducking', project: () => project_io.loads(readFileSync(fixture('sound_ducking.dlmo'), 'utf8')).project, preset: 'whatsapp', split: false },
+  {
+    name: 'sound_ducking',
+    project: () => project_io.loads(readFileSync(fixture('sound_ducking.dlmo'), 'utf8')).project,
+    preset: 'whatsapp',
+    split: false,
+  },
   { name: 'split_whatsapp', project: splitProject, preset: 'whatsapp', split: true },
 ];
 
@@ -54,7 +70,9 @@ function exportRun(p: Project, c: Case): JsonObject {
     const drawn = c.split ? pieceLayers(k, from, to) : { layers: [], subtitles: [] };
     return export_plan.exportPlan(p, settings, from, images, output, to, { duck: gains, sfxUri: library, ...drawn });
   });
-  const speech = pieces.map(([from, to], k) => export_plan.speechPlan(p, from, to, `/data/tmp/parole/${export_plan.speechFileName(k + 1)}`));
+  const speech = pieces.map(([from, to], k) =>
+    export_plan.speechPlan(p, from, to, `/data/tmp/parole/${export_plan.speechFileName(k + 1)}`),
+  );
   const run = json.obj();
   const st = json.obj();
   st['preset'] = settings.preset;
@@ -137,7 +155,9 @@ describe('the split export', () => {
   });
 
   it('takes no sound from the silent drone video and no user sound missing from the library', () => {
-    const all = plans.flatMap((o) => [...(o['video_sound'] as JsonObject[][]).flat(), ...(o['audio'] as JsonObject[][]).flat()]).map((s) => s['uri']);
+    const all = plans
+      .flatMap((o) => [...(o['video_sound'] as JsonObject[][]).flat(), ...(o['audio'] as JsonObject[][]).flat()])
+      .map((s) => s['uri']);
     expect(all).not.toContain('file:///data/documents/videos/drone_sans_son.mp4');
     expect(all.filter((u) => typeof u === 'string' && u.includes('klaxon'))).toEqual([]);
   });
@@ -147,6 +167,8 @@ describe('the ken_burns fixture as stored', () => {
   it('fails on its malformed zoom, naming it', () => {
     const p = project_io.loads(readFileSync(fixture('ken_burns.dlmo'), 'utf8')).project;
     const s = export_plan.resolve('facebook', p.settings.aspect, false, 12, 60);
-    expect(() => export_plan.exportPlan(p, s, 0, images, 'Photos - Facebook.mp4')).toThrow(/ken_burns: "from" is not a number: "grand"/);
+    expect(() => export_plan.exportPlan(p, s, 0, images, 'Photos - Facebook.mp4')).toThrow(
+      /ken_burns: "from" is not a number: "grand"/,
+    );
   });
 });

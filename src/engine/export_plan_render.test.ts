@@ -48,7 +48,11 @@ beforeAll(async () => {
     fx.tone(path.join(dir, 'voix.wav'), 1000, 1),
     fx.tone(path.join(dir, 'musique.wav'), 300, 3, 0.3),
   ]);
-  project = new Project({ name: 'Essai: rouge/bleu', appVersion: '1', settings: new ProjectSettings({ aspect: '9:16' }) });
+  project = new Project({
+    name: 'Essai: rouge/bleu',
+    appVersion: '1',
+    settings: new ProjectSettings({ aspect: '9:16' }),
+  });
   project.media.push(
     item({ id: 'red', path: red, kind: 'video', duration: 2, width: 320, height: 180, hasAudio: true }),
     item({ id: 'blue', path: blue, kind: 'video', duration: 2, width: 320, height: 180, hasAudio: false }),
@@ -56,16 +60,20 @@ beforeAll(async () => {
     item({ id: 'voice', path: voice, kind: 'audio', duration: 1, hasAudio: true }),
     item({ id: 'music', path: music, kind: 'audio', duration: 3, hasAudio: true }),
   );
-  project.track('t_video').clips.push(
-    new Clip({ id: 'c1', mediaId: 'red', start: 0, sourceIn: 0, sourceOut: 1.2 }),
-    new Clip({ id: 'c2', mediaId: 'blue', start: 0, sourceIn: 0.2, sourceOut: 1.4 }),
-  );
+  project
+    .track('t_video')
+    .clips.push(
+      new Clip({ id: 'c1', mediaId: 'red', start: 0, sourceIn: 0, sourceOut: 1.2 }),
+      new Clip({ id: 'c2', mediaId: 'blue', start: 0, sourceIn: 0.2, sourceOut: 1.4 }),
+    );
   dressing.setTransition(project, 'c1', 'fade', 0.4);
   effects.setFit(project, 'c2', 'crop');
   const o = overlay.addOverlay(project, project.mediaItem('logo')!, 0.5);
   o.sourceOut = 1;
   audio_fx.addVoiceOver(project, project.mediaItem('voice')!, 0.5);
-  project.track('t_music').clips.push(new Clip({ id: 'm1', mediaId: 'music', start: 0, sourceIn: 0, sourceOut: 2, volume: 0.5 }));
+  project
+    .track('t_music')
+    .clips.push(new Clip({ id: 'm1', mediaId: 'music', start: 0, sourceIn: 0, sourceOut: 2, volume: 0.5 }));
   dressing.addText(project, 'Soldes', 0, { duration: 2 });
   subtitles.addLine(project, 'Bonjour', 0.2);
 }, 120_000);
@@ -85,8 +93,25 @@ describe('a project exported through the host', () => {
     const backend = new NativeExportBackend();
     await backend.prepare();
     const images = await brand_images.brandImages(files, path.join(tmp, 'marque'));
-    const layers = await export_layers.renderLayers(files, project, W, H, path.join(tmp, 'calques'), 0, async () => null, duration);
-    const subs = await export_layers.renderSubtitles(files, project, W, H, path.join(tmp, export_layers.subtitleFolderName(0)), 0, duration);
+    const layers = await export_layers.renderLayers(
+      files,
+      project,
+      W,
+      H,
+      path.join(tmp, 'calques'),
+      0,
+      async () => null,
+      duration,
+    );
+    const subs = await export_layers.renderSubtitles(
+      files,
+      project,
+      W,
+      H,
+      path.join(tmp, export_layers.subtitleFolderName(0)),
+      0,
+      duration,
+    );
     expect([layers.length, subs.length]).toEqual([1, 1]);
     const name = export_plan.fileName(project.name, 'whatsapp', null);
     const plan = export_plan.exportPlan(project, settings, 0, images, name, duration, { layers, subtitles: subs });
@@ -103,7 +128,12 @@ describe('a project exported through the host', () => {
     const { streams, format } = await fx.streams(file);
     const video = streams.find((s) => s['codec_type'] === 'video')!;
     const audio = streams.find((s) => s['codec_type'] === 'audio')!;
-    expect([video['codec_name'], video['width'], video['height'], video['avg_frame_rate']]).toEqual(['h264', W, H, '30/1']);
+    expect([video['codec_name'], video['width'], video['height'], video['avg_frame_rate']]).toEqual([
+      'h264',
+      W,
+      H,
+      '30/1',
+    ]);
     expect(Number(video['nb_read_frames'])).toBe(60);
     expect(audio['codec_name']).toBe('aac');
     expect(Number(format['duration'])).toBeCloseTo(2, 1);

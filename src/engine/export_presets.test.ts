@@ -19,7 +19,16 @@ describe('resolve', () => {
     [600, false, 60, 400, null, 'tooLong'],
   ])('WhatsApp, %s s, split %s by %s: %s kbit/s', (duration, split, piece, kbps, pieceSeconds, warning) => {
     const s = export_plan.resolve('whatsapp', '9:16', split, duration, piece);
-    expect(s).toMatchObject({ preset: 'whatsapp', width: 720, height: 1280, fps: 30, videoKbps: kbps, audioKbps: 128, pieceSeconds, warning });
+    expect(s).toMatchObject({
+      preset: 'whatsapp',
+      width: 720,
+      height: 1280,
+      fps: 30,
+      videoKbps: kbps,
+      audioKbps: 128,
+      pieceSeconds,
+      warning,
+    });
   });
 
   it('keeps WhatsApp at 720 on the short side for every aspect', () => {
@@ -36,7 +45,10 @@ describe('resolve', () => {
   });
 
   it('takes the floor for a duration that is not a number', () => {
-    expect(export_plan.resolve('whatsapp', '9:16', false, NaN, 60)).toMatchObject({ videoKbps: 400, warning: 'tooLong' });
+    expect(export_plan.resolve('whatsapp', '9:16', false, NaN, 60)).toMatchObject({
+      videoKbps: 400,
+      warning: 'tooLong',
+    });
   });
 
   it.each([
@@ -46,11 +58,23 @@ describe('resolve', () => {
     ['facebook', '4:5', 1080, 1350, 6000, 160],
     ['youtube', '1:1', 1080, 1080, 10000, 192],
     ['youtube', '9:16', 1080, 1920, 10000, 192],
-  ] as [Preset, string, number, number, number, number][])('%s for a %s project: %s × %s', (preset, aspect, w, h, v, a) => {
-    // splitting is a WhatsApp matter: the other destinations never have pieces or a warning
-    const s = export_plan.resolve(preset, aspect, true, 600, 60);
-    expect(s).toMatchObject({ preset, width: w, height: h, fps: 30, videoKbps: v, audioKbps: a, pieceSeconds: null, warning: null });
-  });
+  ] as [Preset, string, number, number, number, number][])(
+    '%s for a %s project: %s × %s',
+    (preset, aspect, w, h, v, a) => {
+      // splitting is a WhatsApp matter: the other destinations never have pieces or a warning
+      const s = export_plan.resolve(preset, aspect, true, 600, 60);
+      expect(s).toMatchObject({
+        preset,
+        width: w,
+        height: h,
+        fps: 30,
+        videoKbps: v,
+        audioKbps: a,
+        pieceSeconds: null,
+        warning: null,
+      });
+    },
+  );
 
   it('gives settings that cannot be changed', () => {
     const s = export_plan.resolve('youtube', '9:16', false, 10, 60);
@@ -81,12 +105,51 @@ describe('pieces', () => {
   const split = (piece: number) => export_plan.resolve('whatsapp', '9:16', true, 1000, piece);
 
   it.each([
-    [125, 60, [[0, 60], [60, 120], [120, 125]]],
-    [120.04, 60, [[0, 60], [60, 120]]], // a rest under 0.05 s makes no piece
-    [120.06, 60, [[0, 60], [60, 120], [120, 120.06]]],
+    [
+      125,
+      60,
+      [
+        [0, 60],
+        [60, 120],
+        [120, 125],
+      ],
+    ],
+    [
+      120.04,
+      60,
+      [
+        [0, 60],
+        [60, 120],
+      ],
+    ], // a rest under 0.05 s makes no piece
+    [
+      120.06,
+      60,
+      [
+        [0, 60],
+        [60, 120],
+        [120, 120.06],
+      ],
+    ],
     [60, 60, [[0, 60]]],
-    [61, 30, [[0, 30], [30, 60], [60, 61]]],
-    [90, 30, [[0, 30], [30, 60], [60, 90]]],
+    [
+      61,
+      30,
+      [
+        [0, 30],
+        [30, 60],
+        [60, 61],
+      ],
+    ],
+    [
+      90,
+      30,
+      [
+        [0, 30],
+        [30, 60],
+        [60, 90],
+      ],
+    ],
   ])('of %s s by %s', (duration, piece, expected) => {
     expect(export_plan.pieces(split(piece), duration)).toEqual(expected);
   });
@@ -115,9 +178,12 @@ describe('fileName', () => {
     ['a"b|c?d*e\\f', 'youtube', null, 'a_b_c_d_e_f - YouTube.mp4'],
     ['\n', 'youtube', null, '_ - YouTube.mp4'], // a control character is replaced, not trimmed away
     ['Mon film 🎬', 'whatsapp', undefined, 'Mon film 🎬 - WhatsApp.mp4'],
-  ] as [string, Preset, number | null | undefined, string][])('%j for %s, piece %s', (name, preset, piece, expected) => {
-    expect(export_plan.fileName(name, preset, piece)).toBe(expected);
-  });
+  ] as [string, Preset, number | null | undefined, string][])(
+    '%j for %s, piece %s',
+    (name, preset, piece, expected) => {
+      expect(export_plan.fileName(name, preset, piece)).toBe(expected);
+    },
+  );
 
   it('labels the destinations', () => {
     expect(export_plan.presets.map(export_plan.presetLabel)).toEqual(['WhatsApp', 'TikTok', 'Facebook', 'YouTube']);

@@ -92,12 +92,21 @@ export function frameSize(aspect: string, s: number): [number, number] {
  * at most 3000 kbit/s and at least 400 kbit/s ("tooLong" when the floor was needed); the export
  * is split only when asked and the duration exceeds the piece length.
  */
-export function resolve(preset: Preset, aspect: string, split: boolean, duration: number, pieceLength: number): ExportSettings {
+export function resolve(
+  preset: Preset,
+  aspect: string,
+  split: boolean,
+  duration: number,
+  pieceLength: number,
+): ExportSettings {
   switch (preset) {
     case 'whatsapp': {
       const pieceSeconds = split && duration > pieceLength ? pieceLength : null;
       const d = split ? Math.min(duration, pieceLength) : duration;
-      let v = Math.min(Math.floor((whatsappBudgetKbit / Math.max(d, 1)) * whatsappMargin - whatsappAudioKbps), whatsappMaxKbps);
+      let v = Math.min(
+        Math.floor((whatsappBudgetKbit / Math.max(d, 1)) * whatsappMargin - whatsappAudioKbps),
+        whatsappMaxKbps,
+      );
       let warning: ExportWarning | null = null;
       // "not above" rather than "below" so that a duration that is not a number takes the floor
       if (!(v >= whatsappMinKbps)) {

@@ -28,15 +28,33 @@ const callsOf = (method: string) => native.calls.filter((c) => c.method === meth
 
 describe('reading events', () => {
   it.each([
-    [{ event: 'progress', percent: 42.5 }, { kind: 'progress', percent: 42.5 }],
+    [
+      { event: 'progress', percent: 42.5 },
+      { kind: 'progress', percent: 42.5 },
+    ],
     [{ event: 'progress' }, { kind: 'progress', percent: 0 }],
-    [{ event: 'progress', percent: '50' }, { kind: 'progress', percent: 0 }],
-    [{ event: 'progress', percent: 140 }, { kind: 'progress', percent: 100 }],
-    [{ event: 'done', uri: 'file:///g/Movies/Dalimo/a.mp4' }, { kind: 'done', uri: 'file:///g/Movies/Dalimo/a.mp4' }],
+    [
+      { event: 'progress', percent: '50' },
+      { kind: 'progress', percent: 0 },
+    ],
+    [
+      { event: 'progress', percent: 140 },
+      { kind: 'progress', percent: 100 },
+    ],
+    [
+      { event: 'done', uri: 'file:///g/Movies/Dalimo/a.mp4' },
+      { kind: 'done', uri: 'file:///g/Movies/Dalimo/a.mp4' },
+    ],
     [{ event: 'done' }, { kind: 'error', message: 'the exporter saved the video without naming it' }],
-    [{ event: 'error', message: 'disque plein' }, { kind: 'error', message: 'disque plein' }],
+    [
+      { event: 'error', message: 'disque plein' },
+      { kind: 'error', message: 'disque plein' },
+    ],
     [{ event: 'error' }, { kind: 'error', message: '?' }],
-    [{ event: 'error', message: null }, { kind: 'error', message: '?' }],
+    [
+      { event: 'error', message: null },
+      { kind: 'error', message: '?' },
+    ],
     [{ event: 'cancelled' }, { kind: 'cancelled' }],
     [{ event: 'started' }, null],
     [{ percent: 3 }, null],
@@ -72,7 +90,10 @@ describe('a run', () => {
       emit({ event: 'error', message: 'ffmpeg: Invalid data' });
     });
     const seen: number[] = [];
-    await expect(new NativeExportBackend().start(plan, (p) => seen.push(p))).resolves.toEqual({ kind: 'error', message: 'ffmpeg: Invalid data' });
+    await expect(new NativeExportBackend().start(plan, (p) => seen.push(p))).resolves.toEqual({
+      kind: 'error',
+      message: 'ffmpeg: Invalid data',
+    });
     expect(seen).toEqual([0]);
   });
 
@@ -153,7 +174,9 @@ describe('the other calls', () => {
     [['com.whatsapp'], ['com.whatsapp']],
   ])('reads the installed answer %j as %j', async (answer, expected) => {
     answers.set('installed', () => answer);
-    await expect(new NativeExportBackend().installed(['com.whatsapp', 'com.zhiliaoapp.musically'])).resolves.toEqual(expected);
+    await expect(new NativeExportBackend().installed(['com.whatsapp', 'com.zhiliaoapp.musically'])).resolves.toEqual(
+      expected,
+    );
     expect(callsOf('installed')[0]!.args).toEqual({ packages: ['com.whatsapp', 'com.zhiliaoapp.musically'] });
   });
 
@@ -174,7 +197,9 @@ describe('the other calls', () => {
   it('saves a picture and answers its URI; an empty answer fails', async () => {
     const b = new NativeExportBackend();
     answers.set('saveImage', () => 'file:///gallery/Pictures/a - couverture.png');
-    await expect(b.saveImage('/data/tmp/cover.png', 'a - couverture.png')).resolves.toBe('file:///gallery/Pictures/a - couverture.png');
+    await expect(b.saveImage('/data/tmp/cover.png', 'a - couverture.png')).resolves.toBe(
+      'file:///gallery/Pictures/a - couverture.png',
+    );
     expect(callsOf('saveImage')[0]!.args).toEqual({ path: '/data/tmp/cover.png', name: 'a - couverture.png' });
     for (const empty of [null, '']) {
       answers.set('saveImage', () => empty);
@@ -186,7 +211,9 @@ describe('the other calls', () => {
     const b = new NativeExportBackend();
     answers.set('levels', () => [0, 0.5, 1]);
     await expect(b.levels('file:///v.mp4', 0.02, '/cache/mesure.m4a')).resolves.toEqual([0, 0.5, 1]);
-    expect(json.stringify(callsOf('levels')[0]!.args!)).toBe('{"uri":"file:///v.mp4","window":0.02,"output":"/cache/mesure.m4a"}');
+    expect(json.stringify(callsOf('levels')[0]!.args!)).toBe(
+      '{"uri":"file:///v.mp4","window":0.02,"output":"/cache/mesure.m4a"}',
+    );
     answers.set('levels', () => null);
     await expect(b.levels('file:///v.mp4', 0.02, '/cache/mesure.m4a')).resolves.toEqual([]);
   });
@@ -195,6 +222,9 @@ describe('the other calls', () => {
     answers.set('prepare', () => {
       throw new PlatformException('no_space', 'Espace insuffisant');
     });
-    await expect(new NativeExportBackend().prepare()).rejects.toMatchObject({ code: 'no_space', message: 'Espace insuffisant' });
+    await expect(new NativeExportBackend().prepare()).rejects.toMatchObject({
+      code: 'no_space',
+      message: 'Espace insuffisant',
+    });
   });
 });

@@ -191,7 +191,8 @@ export class NativeExportBackend implements ExportBackend {
     args['output'] = output;
     const r = await this.channel.invokeMethod('levels', args);
     if (r === null) return [];
-    if (!Array.isArray(r) || !r.every((x) => typeof x === 'number')) throw new TypeError('levels: the answer is not a list of numbers');
+    if (!Array.isArray(r) || !r.every((x) => typeof x === 'number'))
+      throw new TypeError('levels: the answer is not a list of numbers');
     return r as number[];
   }
 
@@ -207,7 +208,8 @@ export class NativeExportBackend implements ExportBackend {
 
   async saveImage(path: string, name: string): Promise<string> {
     const r = await this.channel.invokeMethod('saveImage', { path, name });
-    if (typeof r !== 'string' || r === '') throw new PlatformException('saveImage', 'the gallery gave no URI for the picture');
+    if (typeof r !== 'string' || r === '')
+      throw new PlatformException('saveImage', 'the gallery gave no URI for the picture');
     return r;
   }
 
