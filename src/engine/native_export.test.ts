@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as json from '../model/json';
 import type { Json, JsonObject } from '../model/json';
 import { FakeNativeSide, installFakeChannels, PlatformException, setChannelTransport } from '../platform/channels';
-import { exportChannelName, exportEventsChannelName, NativeExportBackend, readEvent } from './native_export';
+import {
+  exportChannelName,
+  exportEventsChannelName,
+  failureMessage,
+  NativeExportBackend,
+  readEvent,
+} from './native_export';
 
 let native: FakeNativeSide;
 /** What the fake exporter answers, by method. */
@@ -60,6 +66,18 @@ describe('reading events', () => {
     [{ percent: 3 }, null],
   ])('%j reads as %j', (event, expected) => {
     expect(readEvent(json.obj(event as Record<string, Json>))).toEqual(expected);
+  });
+});
+
+describe('the message of a failed call', () => {
+  it.each([
+    [new PlatformException('no_space', 'Espace insuffisant'), 'Espace insuffisant'],
+    [new PlatformException('bad_plan'), 'bad_plan'],
+    [new Error('Exception: plus de place'), 'plus de place'],
+    [new TypeError('levels: the answer is not a list'), 'levels: the answer is not a list'],
+    ['Exception: texte', 'texte'],
+  ])('%s reads as %j', (e, expected) => {
+    expect(failureMessage(e)).toBe(expected);
   });
 });
 

@@ -56,6 +56,16 @@ export function readEvent(event: JsonObject): ExportEvent | null {
   }
 }
 
+/**
+ * The message an export run stops with after a failed call: a platform error's message, or its
+ * code when it has none; any other failure's text, less a leading "Exception: ".
+ */
+export function failureMessage(e: unknown): string {
+  if (e instanceof PlatformException) return e.message !== '' ? e.message : e.code;
+  const text = e instanceof Error ? e.message : String(e);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
 /** The named inputs of "share". */
 export interface ShareOptions {
   /** The post text; none (or empty) sends null. */
