@@ -1,0 +1,85 @@
+// The surfaces the preview stage draws with: the picture of a video texture, the 2D context of a
+// canvas, and a colour filter defined once in the page and referenced by the views it filters.
+
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { MediaItem } from '../../model/project';
+import { svgColorMatrix } from './preview_stage';
+
+/** The video element showing on a texture surface, or null. */
+export type TextureSource = (textureId: number) => HTMLVideoElement | null;
+
+/** A photo filling the element it is given. */
+export type PhotoRenderer = (item: MediaItem) => ReactNode;
+
+/** The 2D context of a canvas; null where there is none (jsdom has none and complains when asked). */
+export function context2d(canvas: HTMLCanvasElement | OffscreenCanvas): CanvasRenderingContext2D | null {
+  if (typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent)) return null;
+  try {
+    return canvas.getContext('2d') as CanvasRenderingContext2D | null;
+  } catch {
+    return null;
+  }
+}
+
+/** Longest side of the raster a texture view copies its video into. */
+const textureRaster = 1280;
+
+/**
+ * The picture of a texture surface: the surface's current video element drawn into a canvas at
+ * every display frame, filling the element it is given.
+ */
+export function TextureView(props: { textureId: number; width: number; height: number; getSource: TextureSource }): ReactNode {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const sourceRef = useRef(props.getSource);
+  sourceRef.current = props.getSource;
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null || typeof requestAnimationFrame === 'undefined') return;
+    let frame = 0;
+    let shown: HTMLVideoElement | null = null;
+    let shownTime = -1;
+    let ctx: CanvasRenderingContext2D | null = null;
+    const draw = (): void => {
+      frame = requestAnimationFrame(draw);
+      const video = sourceRef.current(props.textureId);
+      if (video === null) {
+        if (shown !== null && ctx !== null) ctx.clearRect(0, 0, el.width, el.height);
+        shown = null;
+        return;
+      }
+      if (video.readyState < 2 || video.videoWidth === 0) return;
+      if (video === shown && video.currentTime === shownTime) return;
+      ctx ??= context2d(el);
+      if (ctx === null) return;
+      const k = Math.min(1, textureRaster / Math.max(video.videoWidth, video.videoHeight));
+      const w = Math.max(1, Math.round(video.videoWidth * k));
+      const h = Math.max(1, Math.round(video.videoHeight * k));
+      if (el.width !== w) el.width = w;
+      if (el.height !== h) el.height = h;
+      ctx.drawImage(video, 0, 0, w, h);
+      shown = video;
+      shownTime = video.currentTime;
+    };
+    draw();
+    return () => cancelAnimationFrame(frame);
+  }, [props.textureId]);
+  return (
+    <canvas
+      ref={ref}
+      data-texture={props.textureId}
+      style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', display: 'block' }}
+    />
+  );
+}
+
+/** A colour filter as an SVG filter of the page, referenced by `id`. */
+export function ColorFilterDef(props: { id: string; filter: readonly number[] }): ReactNode {
+  return (
+    <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden>
+      <filter id={props.id} colorInterpolationFilters="sRGB">
+        <feColorMatrix type="matrix" values={svgColorMatrix(props.filter)} />
+      </filter>
+    </svg>
+  );
+}
+
