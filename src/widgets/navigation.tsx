@@ -79,7 +79,11 @@ function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 }
 
-function open<T>(kind: RouteKind, render: RouteRender<T>, extra: Partial<Pick<Route, 'sheet' | 'dialog'>>): Promise<T | undefined> {
+function open<T>(
+  kind: RouteKind,
+  render: RouteRender<T>,
+  extra: Partial<Pick<Route, 'sheet' | 'dialog'>>,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;

@@ -1,0 +1,106 @@
+// The application shell in a real browser against the real host: the page connects, builds its
+// services and shows the home page under the application bar with the kente strip and the mark.
+
+import { promises as fsp, readFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, repoRoot, type StartedHost, startHost } from './host_fixture';
+
+let host: StartedHost;
+let browser: Browser;
+let dist: string | null = null;
+
+/**
+ * The page's build: the standard one once the page's entry starts the application; before that,
+ * a build of the application's own entry with a page of its own.
+ */
+async function appDist(): Promise<string | null> {
+  const main = readFileSync(path.join(repoRoot, 'src', 'main.tsx'), 'utf8');
+  if (main.includes('startApp')) return null;
+  const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-app-dist-'));
+  const { build } = await import('vite');
+  await build({
+    root: repoRoot,
+    logLevel: 'warn',
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      manifest: true,
+      rollupOptions: { input: path.join(repoRoot, 'src', 'features', 'app', 'app_entry.tsx') },
+    },
+  });
+  const manifest = JSON.parse(await fsp.readFile(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; isEntry?: boolean }
+  >;
+  const entry = Object.values(manifest).find((m) => m.isEntry === true);
+  if (entry === undefined) throw new Error('no entry in the build manifest');
+  const links = (entry.css ?? []).map((c) => `<link rel="stylesheet" href="/${c}">`).join('');
+  await fsp.writeFile(
+    path.join(out, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}<title>Dalimo Studio</title></head><body><div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`,
+  );
+  return out;
+}
+
+beforeAll(async () => {
+  dist = await appDist();
+  host = await startHost(dist !== null ? ['--dist', dist] : []);
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (dist !== null) await fsp.rm(dist, { recursive: true, force: true });
+});
+
+async function openApp(colorScheme: 'light' | 'dark', locale: string): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme, locale });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(host.url);
+  await page.locator('[data-key="appShell"]').waitFor({ timeout: 30_000 });
+  return { page, errors };
+}
+
+describe('the application shell', () => {
+  it('starts against the host and shows the home page with the bar, the strip and the mark', async () => {
+    const { page, errors } = await openApp('light', 'fr-FR');
+    await page.locator('[data-key="kenteBand"]').first().waitFor();
+    await page.locator('[data-key="dlMark"]').first().waitFor();
+    expect(await page.title()).toBe('Dalimo');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    // The services were built: the registry is there, with the device identity from the host.
+    const machine = await page.evaluate(
+      () =>
+        (window as unknown as { dlmoHost: { services: { device: { machine: string } } } }).dlmoHost.services.device
+          .machine,
+    );
+    expect(machine).toMatch(/^[0-9A-F]{32}$/);
+    // The strip is painted in the kente colours: the first block is gold.
+    const firstBlock = await page.evaluate(() => {
+      const c = document.querySelector('[data-key="kenteBand"]') as HTMLCanvasElement;
+      const px = c.getContext('2d')?.getImageData(Math.round(window.devicePixelRatio), 0, 1, 1).data;
+      return px === undefined ? null : Array.from(px);
+    });
+    expect(firstBlock).toEqual([0xe9, 0xa3, 0x19, 255]);
+    await fsp.mkdir(path.join(repoRoot, 'test-results'), { recursive: true });
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'app-shell-light.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('follows the phone to the dark theme and to English', async () => {
+    const { page, errors } = await openApp('dark', 'de-DE');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe('rgb(30, 20, 16)');
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'app-shell-dark.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as navigation from './navigation';
+import { NavigationHost, pushPage, showDialog, showNotice, showSheet, hideNotice } from './navigation';
+
+function host() {
+  return render(
+    <NavigationHost>
+      <div data-key="home">home</div>
+    </NavigationHost>,
+  );
+}
+
+function back(): Promise<void> {
+  return act(async () => {
+    window.history.back();
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+beforeEach(() => {
+  navigation._reset();
+});
+afterEach(() => {
+  cleanup();
+  navigation._reset();
+});
+
+describe('page stack', () => {
+  it('a pushed page shows above the home page and resolves with the value it closes with', async () => {
+    host();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = pushPage<string>((close) => (
+        <button data-key="done" onClick={() => close('picked')}>
+          done
+        </button>
+      ));
+    });
+    expect(screen.getByText('home')).toBeTruthy();
+    fireEvent.click(screen.getByText('done'));
+    await expect(result).resolves.toBe('picked');
+    expect(screen.queryByText('done')).toBeNull();
+    expect(navigation.routeCount()).toBe(0);
+  });
+
+  it('the browser Back pops only the top page, which resolves with nothing', async () => {
+    host();
+    let first: Promise<number | undefined> | undefined;
+    let second: Promise<number | undefined> | undefined;
+    act(() => {
+      first = pushPage<number>(() => <p>page one</p>);
+    });
+    act(() => {
+      second = pushPage<number>(() => <p>page two</p>);
+    });
+    await back();
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('page two')).toBeNull();
+    expect(screen.getByText('page one')).toBeTruthy();
+    await back();
+    await expect(first).resolves.toBeUndefined();
+    expect(navigation.routeCount()).toBe(0);
+  });
+
+  it('a page closed by code takes its history entry back, so the next Back closes the page below', async () => {
+    host();
+    let closeTwo: ((v?: string) => void) | undefined;
+    let first: Promise<string | undefined> | undefined;
+    act(() => {
+      first = pushPage<string>(() => <p>page one</p>);
+    });
+    act(() => {
+      void pushPage<string>((close) => {
+        closeTwo = close;
+        return <p>page two</p>;
+      });
+    });
+    act(() => closeTwo?.('x'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('page one')).toBeTruthy();
+    await back();
+    await expect(first).resolves.toBeUndefined();
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('closing twice answers once, with the first value', async () => {
+    host();
+    let p: Promise<number | undefined> | undefined;
+    act(() => {
+      p = pushPage<number>((close) => (
+        <button
+          onClick={() => {
+            close(1);
+            close(2);
+          }}
+        >
+          twice
+        </button>
+      ));
+    });
+    fireEvent.click(screen.getByText('twice'));
+    await expect(p).resolves.toBe(1);
+  });
+});
+
+describe('sheets and dialogs', () => {
+  it.each([
+    ['sheet', (r: navigation.RouteRender<boolean>) => showSheet(r)],
+    ['dialog', (r: navigation.RouteRender<boolean>) => showDialog(r)],
+  ])('a %s answers with the value it closes with', async (_kind, open) => {
+    host();
+    let p: Promise<boolean | undefined> | undefined;
+    act(() => {
+      p = open((close) => (
+        <button data-key="yes" onClick={() => close(true)}>
+          yes
+        </button>
+      ));
+    });
+    fireEvent.click(await screen.findByText('yes'));
+    await expect(p).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByText('yes')).toBeNull());
+  });
+
+  it.each([
+    ['sheet', () => showSheet<boolean>(() => <p>content</p>)],
+    ['dialog', () => showDialog<boolean>(() => <p>content</p>)],
+  ])('dismissing a %s with Escape answers nothing', async (_kind, open) => {
+    host();
+    let p: Promise<boolean | undefined> | undefined;
+    act(() => {
+      p = open();
+    });
+    fireEvent.keyDown(await screen.findByText('content'), { key: 'Escape' });
+    await expect(p).resolves.toBeUndefined();
+  });
+
+  it('a sheet that may not be dismissed stays on Escape but closes on Back', async () => {
+    host();
+    let p: Promise<boolean | undefined> | undefined;
+    act(() => {
+      p = showSheet<boolean>(() => <p>busy</p>, { dismissible: false });
+    });
+    fireEvent.keyDown(await screen.findByText('busy'), { key: 'Escape' });
+    expect(screen.getByText('busy')).toBeTruthy();
+    await back();
+    await expect(p).resolves.toBeUndefined();
+  });
+
+  it('Back closes a dialog opened over a page before the page', async () => {
+    host();
+    let page: Promise<string | undefined> | undefined;
+    let dialog: Promise<boolean | undefined> | undefined;
+    act(() => {
+      page = pushPage<string>(() => <p>editor</p>);
+    });
+    act(() => {
+      dialog = showDialog<boolean>(() => <p>sure?</p>);
+    });
+    await back();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByText('editor')).toBeTruthy();
+    let pageDone = false;
+    void page?.then(() => (pageDone = true));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(pageDone).toBe(false);
+  });
+
+  it('a sheet is limited to 0.85 of the screen height, even when asked for more', async () => {
+    host();
+    act(() => {
+      void showSheet(() => <p>tall</p>, { maxHeight: 0.95 });
+    });
+    const paper = (await screen.findByText('tall')).closest('[data-route="sheet"]') as HTMLElement;
+    expect(paper.style.maxHeight).toBe('85vh');
+  });
+
+  it('closeAll closes every route with nothing and leaves the home page', async () => {
+    host();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(pushPage(() => <p>a</p>));
+      results.push(showSheet(() => <p>b</p>));
+      results.push(showDialog(() => <p>c</p>));
+    });
+    act(() => navigation.closeAll());
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(navigation.routeCount()).toBe(0);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
+
+describe('bottom notice', () => {
+  it('a new notice replaces the one on screen at once, and hideNotice removes it', async () => {
+    host();
+    act(() => showNotice('first'));
+    expect(await screen.findByText('first')).toBeTruthy();
+    act(() => showNotice('second'));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => hideNotice());
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+  });
+
+  it('the action button hides the notice and runs its action', async () => {
+    host();
+    let ran = 0;
+    act(() => showNotice('saved', { action: { label: 'Undo', onPress: () => ran++, dataKey: 'noticeUndo' } }));
+    fireEvent.click(await screen.findByText('Undo'));
+    expect(ran).toBe(1);
+    await waitFor(() => expect(screen.queryByText('saved')).toBeNull());
+  });
+
+  it('a notice hides itself after its duration', async () => {
+    host();
+    act(() => showNotice('brief', { durationMs: 50 }));
+    expect(await screen.findByText('brief')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('brief')).toBeNull(), { timeout: 2000 });
+  });
+});
