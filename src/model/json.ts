@@ -75,6 +75,8 @@ class Stamp {
 interface SideTable<V> {
   get(o: object): V | undefined;
   set(o: object, v: V): void;
+  /** `set` for an object known to hold no entry yet (a container being read). */
+  init(o: object, v: V): void;
   has(o: object): boolean;
   delete(o: object): void;
 }
@@ -100,19 +102,21 @@ function sideTable<V>(): SideTable<V> {
     }
     static set(o: object, v: V): void {
       if (#v in o) (o as Entry).#v = v;
-      else {
-        try {
-          new Entry(o, v);
-        } catch {
-          fallbackUsed = true;
-          fallback.set(o, v);
-        }
+      else Entry.init(o, v);
+    }
+    static init(o: object, v: V): void {
+      try {
+        new Entry(o, v);
+      } catch {
+        fallbackUsed = true;
+        fallback.set(o, v);
       }
     }
   }
   return {
     get: Entry.get,
     set: Entry.set,
+    init: Entry.init,
     has: (o) => Entry.get(o) !== undefined,
     delete: (o) => {
       if (Entry.get(o) !== undefined) Entry.set(o, undefined as V);
@@ -509,86 +513,169 @@ class Parser {
     if (depth > maxDepth) this.fail(`imbrication trop profonde (plus de ${maxDepth} niveaux)`);
   }
 
+  /**
+   * A list. The cursor is kept in a local through the loop and handed over (in `pos`) only to
+   * the readers of nested values; whitespace, plain texts and words are read in place.
+   */
   array(depth: number): Json[] {
-    this.deeper(depth);
     const s = this.s;
-    this.pos++;
+    let i = this.pos;
+    if (depth > maxDepth) this.deeper(depth);
     const out: Json[] = [];
-    this.skipWs();
-    if (s.charCodeAt(this.pos) === 93) {
-      this.pos++;
+    let c = s.charCodeAt(++i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+    if (c === 93) {
+      this.pos = i + 1;
       return out;
     }
     let reals: Marks | undefined;
     for (;;) {
-      const c = s.charCodeAt(this.pos);
-      if (c === 45 || (c >= 48 && c <= 57)) {
+      if (c === 34) {
+        const j = plainStringEnd(s, i + 1);
+        if (j >= 0) {
+          out.push(s.slice(i + 1, j));
+          i = j + 1;
+        } else {
+          this.pos = i;
+          out.push(this.string());
+          i = this.pos;
+        }
+      } else if (c === 45 || (c >= 48 && c <= 57)) {
+        this.pos = i;
         const n = this.number();
+        i = this.pos;
         if (this.real) {
-          if (reals === undefined) realKeys.set(out, (reals = []));
+          if (reals === undefined) realKeys.init(out, (reals = []));
           reals.push(out.length);
         }
         out.push(n);
-      } else out.push(this.value(depth));
-      this.skipWs();
-      const d = s.charCodeAt(this.pos);
-      if (d === 44) {
-        this.pos++;
-        this.skipWs();
-      } else if (d === 93) {
-        this.pos++;
+      } else {
+        this.pos = i;
+        out.push(this.value(depth));
+        i = this.pos;
+      }
+      c = s.charCodeAt(i);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+      if (c === 44) {
+        c = s.charCodeAt(++i);
+        while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+      } else if (c === 93) {
+        this.pos = i + 1;
         return out;
-      } else this.unexpected();
+      } else {
+        this.pos = i;
+        this.unexpected();
+      }
     }
   }
 
+  /** An object; the cursor is handled as in `array`, keys are read by `key`. */
   object(depth: number): JsonObject {
-    this.deeper(depth);
     const s = this.s;
-    this.pos++;
+    let i = this.pos;
+    if (depth > maxDepth) this.deeper(depth);
     const out = obj();
-    this.skipWs();
-    if (s.charCodeAt(this.pos) === 125) {
-      this.pos++;
+    let c = s.charCodeAt(++i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+    if (c === 125) {
+      this.pos = i + 1;
       return out;
     }
     let reals: Marks | undefined;
     let order: string[] | undefined;
     for (;;) {
-      if (s.charCodeAt(this.pos) !== 34) this.unexpected();
+      this.pos = i;
+      if (c !== 34) this.unexpected();
       const k = this.key();
-      this.skipWs();
-      if (s.charCodeAt(this.pos) !== 58) this.unexpected();
-      this.pos++;
-      this.skipWs();
+      i = this.pos;
+      c = s.charCodeAt(i);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+      if (c !== 58) {
+        this.pos = i;
+        this.unexpected();
+      }
+      c = s.charCodeAt(++i);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
       // A duplicate key needs no check: its last value replaces the first in place, its real
       // mark follows the last value, and `keys` drops the repeated name from `order`.
-      const c = s.charCodeAt(this.pos);
       let v: Json;
-      if (c === 45 || (c >= 48 && c <= 57)) {
+      if (c === 34) {
+        const j = plainStringEnd(s, i + 1);
+        if (j >= 0) {
+          v = s.slice(i + 1, j);
+          i = j + 1;
+        } else {
+          this.pos = i;
+          v = this.string();
+          i = this.pos;
+        }
+        if (reals !== undefined) dropMark(reals, k);
+      } else if (c === 45 || (c >= 48 && c <= 57)) {
+        this.pos = i;
         v = this.number();
+        i = this.pos;
         if (this.real) {
-          if (reals === undefined) realKeys.set(out, (reals = [k]));
+          if (reals === undefined) realKeys.init(out, (reals = [k]));
           else if (!reals.includes(k)) reals.push(k);
         } else if (reals !== undefined) dropMark(reals, k);
       } else {
         if (reals !== undefined) dropMark(reals, k);
-        v = this.value(depth);
+        if (c === 116 && s.charCodeAt(i + 1) === 114 && s.charCodeAt(i + 2) === 117 && s.charCodeAt(i + 3) === 101) {
+          v = true;
+          i += 4;
+        } else if (
+          c === 102 &&
+          s.charCodeAt(i + 1) === 97 &&
+          s.charCodeAt(i + 2) === 108 &&
+          s.charCodeAt(i + 3) === 115 &&
+          s.charCodeAt(i + 4) === 101
+        ) {
+          v = false;
+          i += 5;
+        } else if (
+          c === 110 &&
+          s.charCodeAt(i + 1) === 117 &&
+          s.charCodeAt(i + 2) === 108 &&
+          s.charCodeAt(i + 3) === 108
+        ) {
+          v = null;
+          i += 4;
+        } else {
+          this.pos = i;
+          v = this.value(depth);
+          i = this.pos;
+        }
       }
       if (order !== undefined) order.push(k);
       else if (isIndexKey(k)) order = [...Object.keys(out), k];
       out[k] = v;
-      this.skipWs();
-      const d = s.charCodeAt(this.pos);
-      if (d === 44) {
-        this.pos++;
-        this.skipWs();
-      } else if (d === 125) {
-        this.pos++;
+      c = s.charCodeAt(i);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+      if (c === 44) {
+        c = s.charCodeAt(++i);
+        while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+      } else if (c === 125) {
+        this.pos = i + 1;
         if (order !== undefined) keyOrder.set(out, order);
         return out;
-      } else this.unexpected();
+      } else {
+        this.pos = i;
+        this.unexpected();
+      }
     }
+  }
+}
+
+/**
+ * The index of the closing quote of a text starting at `i` that holds no escape and no control
+ * character, or -1 when the text has one (or is not closed) and needs the full reader.
+ */
+function plainStringEnd(s: string, i: number): number {
+  for (;;) {
+    const c = s.charCodeAt(i);
+    if (c === 34) return i;
+    if (c === 92 || c < 32 || i >= s.length) return -1;
+    i++;
   }
 }
 
@@ -602,8 +689,7 @@ export interface StringifyOptions {
 
 /** Writes `value` as JSON text. Fails with `JsonWriteError` on anything that is not JSON. */
 export function stringify(value: Json, options?: StringifyOptions): string {
-  const w = new Writer(options?.pretty === true);
-  return w.value(value, false, 0);
+  return new Writer(options?.pretty === true).value(value, false, 0);
 }
 
 /** The text of a number: reals always carry a decimal point or an exponent. */
@@ -617,21 +703,76 @@ export function numberText(n: number, real: boolean): string {
   return Object.is(n, -0) ? '0' : t;
 }
 
-const indents: string[] = [''];
-function indent(level: number): string {
-  while (indents.length <= level) indents.push(indents[indents.length - 1] + '  ');
-  return indents[level] as string;
+/**
+ * A text as a JSON string. Short texts without a quote, backslash, control character or
+ * surrogate (the usual ids, names and paths) are quoted in place; the others go through the
+ * built-in writer, which escapes exactly those and keeps every other character as itself.
+ */
+function quote(s: string): string {
+  const n = s.length;
+  if (n > 80) return JSON.stringify(s);
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(s);
+  }
+  return '"' + s + '"';
 }
 
+/** The quoted keys followed by their colon, pretty and compact; keys repeat throughout a document. */
+const keyTexts = [new Map<string, string>(), new Map<string, string>()] as const;
+const keyTextsMax = 4096;
+
+function keyText(k: string, pretty: boolean): string {
+  const cache = keyTexts[pretty ? 0 : 1];
+  let t = cache.get(k);
+  if (t === undefined) {
+    t = quote(k) + (pretty ? ': ' : ':');
+    if (cache.size >= keyTextsMax) cache.clear();
+    cache.set(k, t);
+  }
+  return t;
+}
+
+/** Per depth: the opening of a list or object with its first indent, the separator, the closing. */
+interface Layout {
+  readonly openList: string;
+  readonly openObject: string;
+  readonly sep: string;
+  readonly closeList: string;
+  readonly closeObject: string;
+}
+
+const compactLayout: Layout = { openList: '[', openObject: '{', sep: ',', closeList: ']', closeObject: '}' };
+const prettyLayouts: Layout[] = [];
+
+function prettyLayout(depth: number): Layout {
+  let l = prettyLayouts[depth];
+  if (l === undefined) {
+    for (let d = prettyLayouts.length; d <= depth; d++) {
+      const inner = '  '.repeat(d);
+      const outer = '  '.repeat(Math.max(0, d - 1));
+      prettyLayouts.push({
+        openList: '[\n' + inner,
+        openObject: '{\n' + inner,
+        sep: ',\n' + inner,
+        closeList: '\n' + outer + ']',
+        closeObject: '\n' + outer + '}',
+      });
+    }
+    l = prettyLayouts[depth] as Layout;
+  }
+  return l;
+}
+
+/** Builds each container as one concatenation; the outermost is joined into one flat string. */
 class Writer {
   constructor(readonly pretty: boolean) {}
 
   value(v: unknown, real: boolean, depth: number): string {
     switch (typeof v) {
       case 'string':
-        return JSON.stringify(v);
+        return quote(v);
       case 'number':
-        if (!Number.isFinite(v)) throw new JsonWriteError(`nombre non fini refusé : ${v}`);
         return numberText(v, real);
       case 'boolean':
         return v ? 'true' : 'false';
@@ -651,24 +792,20 @@ class Writer {
 
   array(a: unknown[], depth: number): string {
     if (a.length === 0) return '[]';
-    const reals = allReal.has(a) ? null : realKeys.get(a);
     const every = allReal.has(a);
-    const sep = this.pretty ? ',\n' + indent(depth) : ',';
-    let out = this.pretty ? '[\n' + indent(depth) : '[';
+    const reals = every ? undefined : realKeys.get(a);
+    const layout = this.pretty ? prettyLayout(depth) : compactLayout;
+    let out = '';
     for (let i = 0; i < a.length; i++) {
-      if (i > 0) out += sep;
+      if (i > 0) out += layout.sep;
       const x = a[i];
       try {
-        out += this.value(
-          x,
-          typeof x === 'number' && (every || (reals !== undefined && reals !== null && reals.includes(i))),
-          depth,
-        );
+        out += this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.includes(i))), depth);
       } catch (e) {
         throw withPath(e, `[${i}]`);
       }
     }
-    return out + (this.pretty ? '\n' + indent(depth - 1) + ']' : ']');
+    return depth === 1 ? [layout.openList, out, layout.closeList].join('') : layout.openList + out + layout.closeList;
   }
 
   object(o: JsonObject, depth: number): string {
@@ -676,23 +813,24 @@ class Writer {
     if (ks.length === 0) return '{}';
     const every = allReal.has(o);
     const reals = realKeys.get(o);
-    const sep = this.pretty ? ',\n' + indent(depth) : ',';
-    const colon = this.pretty ? ': ' : ':';
-    let out = this.pretty ? '{\n' + indent(depth) : '{';
+    const pretty = this.pretty;
+    const layout = pretty ? prettyLayout(depth) : compactLayout;
+    let out = '';
     for (let i = 0; i < ks.length; i++) {
       const k = ks[i] as string;
-      if (i > 0) out += sep;
+      if (i > 0) out += layout.sep;
       const x = o[k];
       try {
         out +=
-          JSON.stringify(k) +
-          colon +
+          keyText(k, pretty) +
           this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.includes(k))), depth);
       } catch (e) {
         throw withPath(e, /^[A-Za-z_][A-Za-z0-9_]*$/.test(k) ? `.${k}` : `[${JSON.stringify(k)}]`);
       }
     }
-    return out + (this.pretty ? '\n' + indent(depth - 1) + '}' : '}');
+    return depth === 1
+      ? [layout.openObject, out, layout.closeObject].join('')
+      : layout.openObject + out + layout.closeObject;
   }
 }
 
