@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as chroma_key from '../../src/editing/chroma_key';
 import * as layer_anim from '../../src/engine/layer_anim';
 import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
@@ -144,6 +145,70 @@ describe('an export', () => {
     expect(outside[1]).toBeLessThan(40);
     expect(square[0]).toBeGreaterThan(200);
     expect(square[2]).toBeLessThan(40);
+  });
+
+  // Stripes of an overlay over a base whose left half is black and right half white: the key
+  // colour, a green on the ramp, a neutral grey, a skin tone and a grey at half opacity. Where the
+  // overlay covers a fraction c, the two halves differ by (1 − c) × (white − black), whatever the
+  // overlay's own colour.
+  const stripes: ReadonlyArray<readonly [number, number, number, number]> = [
+    [0, 177, 64, 1],
+    [51, 102, 51, 1],
+    [128, 128, 128, 1],
+    [224, 172, 138, 1],
+    [128, 128, 128, 0.5],
+  ];
+  const stripeSource = (): string => {
+    const hex = (c: readonly number[]): string => `0x${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    const sources = stripes.map(([r, g, b, a], i) => `color=c=${hex([r, g, b])}@${a}:s=64x16:r=30,format=rgba[s${i}]`);
+    return `${sources.join(';')};${stripes.map((_, i) => `[s${i}]`).join('')}vstack=inputs=${stripes.length}`;
+  };
+  const bt709 = ['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'];
+  it.each<[string, () => Promise<string>, string, boolean]>([
+    ['a picture', () => fx.pictureFrom(path.join(dir, 'stripes.png'), stripeSource()), 'image', false],
+    [
+      'a BT.709 video',
+      () => {
+        const source = `${stripeSource()},scale=out_color_matrix=bt709:out_range=tv,format=yuv420p`;
+        return fx.lavfiClip(path.join(dir, 'stripes709.mp4'), source, 1, bt709);
+      },
+      'video',
+      true,
+    ],
+  ])('keys %s as the preview does: the base shows through each colour as the formula says', async (_name, make, kind, opaque) => {
+    const file = await make();
+    const base = 'color=c=black:s=64x96:r=30,drawbox=x=32:y=0:w=32:h=96:color=white:t=fill';
+    const halves = await fx.lavfiClip(path.join(dir, 'black_white.mp4'), base, 1);
+    const [r, g, b, similarity, blend] = [0, 177, 64, 0.16, 0.08];
+    const overlay = { kind, width: 64, height: 80, rect: [0, 0, 64, 80], chroma: [r, g, b, similarity, blend] };
+    const p = fx.plan(
+      0.5,
+      { video: [fx.segment(halves, 0, 0.5, { width: 64, height: 96 })], overlay: [fx.segment(file, 0, 0.5, overlay)] },
+      64,
+      96,
+    );
+    const f = (await fx.frames((await exportPlan(p)).file, 64, 96))[7]!;
+    const level = (x0: number, y0: number, y1: number): number => {
+      const [cr, cg, cb] = fx.mean(f, 64, x0, y0, x0 + 20, y1);
+      return (cr + cg + cb) / 3;
+    };
+    // the base alone shows below the overlay
+    const whiteLessBlack = level(38, 84, 94) - level(6, 84, 94);
+    const got = stripes.map((_, i) => (level(38, 16 * i + 4, 16 * i + 12) - level(6, 16 * i + 4, 16 * i + 12)) / whiteLessBlack);
+    // The formula on the colours the overlay's file shows (as a browser decodes it for the preview).
+    const source = (await fx.frames(file, 64, 80))[0]!;
+    const [ku, kv] = chroma_key.pixelUV(r, g, b);
+    const want = stripes.map((c, i) => {
+      const [sr, sg, sb] = fx.mean(source, 64, 24, 16 * i + 6, 40, 16 * i + 10).map(Math.round);
+      return 1 - (opaque ? 1 : c[3]) * chroma_key.pixelFactor(sr!, sg!, sb!, { ku, kv, similarity, blend });
+    });
+    // removed, half kept, whole, whole, and the half-transparent grey as transparent as it was
+    expect(want.map((x) => Math.round(x * 4) / 4)).toEqual([1, 0.5, 0, 0, opaque ? 0 : 0.5]);
+    // one level of chroma moves a colour on the ramp by 0.05
+    got.forEach((x, i) => {
+      const where = `colour ${stripes[i]!.join(',')}: base shows ${x.toFixed(3)}, formula ${want[i]!.toFixed(3)}`;
+      expect(Math.abs(x - want[i]!), where).toBeLessThanOrEqual(0.05);
+    });
   });
 
   it('fits a 16:9 source into 9:16 with "blur": the picture in the middle over non-black blurred bands', async () => {

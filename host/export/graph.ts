@@ -7,6 +7,7 @@
 // marked for ducking lowered by the plan's curve, all summed over a silence of the piece's
 // exact length.
 
+import * as chroma_key from '../../src/editing/chroma_key';
 import * as layer_anim from '../../src/engine/layer_anim';
 import * as exif from '../engine/exif';
 import * as tools from '../engine/tools';
@@ -150,8 +151,53 @@ interface PictureJob {
   extraOut: picture.Ramp | null;
   entering: Entering | null;
   kenBurns: boolean;
-  /** Overlay segments: the chroma key, then a plain scale to the rectangle. */
+  /** Overlay segments: a plain scale to the rectangle, then the chroma key. */
   overlayRect: boolean;
+}
+
+/**
+ * The filters that key a picture as the preview does, for a key colour (0..255) and its two
+ * tolerances: the chroma of every pixel measured in BT.601 studio range at full resolution, the key
+ * given as its studio-range chroma and the tolerances in the keyer's own scale. They run on a
+ * measuring copy of the picture: its colours are converted, only its alpha is of use.
+ */
+export function chromaKeyFilters(chroma: readonly [number, number, number, number, number]): string[] {
+  const [r, g, b, similarity, blend] = chroma;
+  const k = chroma_key.ffmpegKey(r, g, b, similarity, blend);
+  return [
+    filter('scale', [
+      ['out_color_matrix', 'bt601'],
+      ['out_range', 'tv'],
+    ]),
+    filter('format', [['pix_fmts', 'yuva444p']]),
+    filter('chromakey', [
+      ['color', k.color],
+      ['yuv', 1],
+      // the keyer refuses a similarity below 0.01
+      ['similarity', Math.max(0.01, k.similarity)],
+      ['blend', k.blend],
+    ]),
+  ];
+}
+
+/**
+ * A keyed overlay picture: `filters` applied to `src`, then its alpha multiplied by the key's
+ * factor. The key runs on a converted copy; the picture keeps its own colours and colour matrix
+ * (ffmpeg's keyer would otherwise leave BT.601 values in frames still tagged as the source's
+ * matrix) and its own transparency (the keyer replaces alpha rather than multiplying it).
+ */
+function keyed(
+  g: Graph,
+  src: string,
+  filters: readonly string[],
+  chroma: readonly [number, number, number, number, number],
+): string {
+  const shown = g.label('k');
+  const measured = g.label('k');
+  g.lines.push(chain([src], [...filters, filter('format', [['pix_fmts', 'yuva444p']]), 'split'], [shown, measured]));
+  const factor = g.add([measured], chromaKeyFilters(chroma), g.label('k'));
+  // colour planes from the picture as they are, alpha = picture alpha × key alpha / 255
+  return g.add([shown, factor], [filter('blend', [['c3_mode', 'multiply']])], g.label('p'));
 }
 
 /** Builds one picture segment's stream; returns its label. */
@@ -183,19 +229,7 @@ function pictureStream(g: Graph, job: PictureJob, plan: ExportPlan, threads: num
       ]),
       filter('setsar', [['sar', 1]]),
     );
-    if (seg.chroma !== null) {
-      const [r, gg, b, t1, t2] = seg.chroma;
-      const hex = [r, gg, b].map((v) => v.toString(16).padStart(2, '0')).join('');
-      filters.push(
-        filter('format', [['pix_fmts', 'yuva420p']]),
-        filter('chromakey', [
-          ['color', `0x${hex}`],
-          ['similarity', Math.max(0.01, t1)],
-          ['blend', t2],
-        ]),
-      );
-    }
-    cur = g.add([src], filters, g.label('p'));
+    cur = seg.chroma === null ? g.add([src], filters, g.label('p')) : keyed(g, src, filters, seg.chroma);
   } else if (seg.fit === 'manual' && seg.place !== null) {
     filters.push(...picture.manualFilters(seg.place, w, h));
     cur = g.add([src], filters, g.label('p'));

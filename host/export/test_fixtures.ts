@@ -38,9 +38,13 @@ export async function colorClip(out: string, color: string, o: { w?: number; h?:
   return out;
 }
 
-/** A video from any lavfi picture source graph (e.g. "color=green:s=320x180,drawbox=…"), without sound. */
-export async function lavfiClip(out: string, source: string, seconds: number): Promise<string> {
-  await ffmpeg(['-f', 'lavfi', '-i', source, '-t', String(seconds), '-r', '30', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out]);
+/**
+ * A video from any lavfi picture source graph (e.g. "color=green:s=320x180,drawbox=…"), without
+ * sound; `more` are further output options (e.g. the colour tags of the stream).
+ */
+export async function lavfiClip(out: string, source: string, seconds: number, more: string[] = []): Promise<string> {
+  const encoder = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+  await ffmpeg(['-f', 'lavfi', '-i', source, '-t', String(seconds), '-r', '30', ...encoder, ...more, out]);
   return out;
 }
 
