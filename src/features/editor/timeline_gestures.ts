@@ -210,6 +210,10 @@ export class GestureArbiter {
         p.axis = horizontal || !this.sink.canScrollVertically() ? 'x' : 'y';
         p.state = 'scroll';
         this.sink.scrollStart(p.axis);
+        // The content moves by the travel beyond the slop, so it does not jump when the scroll begins.
+        const along = p.axis === 'x' ? dx : dy;
+        const excess = along * (1 - p.slop / Math.hypot(dx, dy));
+        if (excess !== 0) this.sink.scrollUpdate(p.axis, excess);
         return;
       }
       case 'press':
