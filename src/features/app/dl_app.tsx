@@ -58,7 +58,6 @@ export function DlApp(props: { home?: ComponentType; phoneLanguages?: readonly s
     // The toolkit's own texts (labels of its components) follow the interface language.
     return createTheme(base, lang === 'fr' ? frFR : enUS);
     // The theme reads the motif in force when it is built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dark, lang, motif]);
   useEffect(() => {
     document.title = appTitle;
