@@ -7,6 +7,8 @@ import { MediaItem, Project, ProjectSettings } from '../../model/project';
 import type { MediaItemInit } from '../../model/project';
 import { Clip } from '../../model/tracks';
 import type { ClipInit } from '../../model/tracks';
+import type { PreviewBackend } from '../../engine/native_preview';
+import type { BroadcastStream } from '../../platform/channels';
 
 export function project(aspect = '9:16'): Project {
   return new Project({
@@ -64,4 +66,57 @@ export function showcase(photoPath = '/data/photo.png'): Showcase {
   p.subtitles['items'] = [line];
   p.subtitles['style'] = 'mot_par_mot';
   return { project: p, photoId: 'c_photo', titleId, stickerId };
+}
+
+/** A preview back-end that answers at once and lets the test or page send the player's events. */
+export class FakePreviewBackend implements PreviewBackend {
+  private readonly listeners = new Set<(e: json.JsonObject) => void>();
+  readonly calls: string[] = [];
+
+  constructor(
+    private readonly texture: number | null = 1,
+    private readonly overlay: number | null = 2,
+  ) {}
+
+  readonly events: BroadcastStream<json.JsonObject> = {
+    listen: (onData) => {
+      this.listeners.add(onData);
+      return { cancel: () => this.listeners.delete(onData) };
+    },
+  };
+
+  /** Sends one player event ("size", "overlaySize", "state", …). */
+  emit(event: Record<string, json.Json>): void {
+    const e = json.obj(event);
+    for (const l of [...this.listeners]) l(e);
+  }
+
+  async create(): Promise<number | null> {
+    this.calls.push('create');
+    return this.texture;
+  }
+  async setPlan(): Promise<void> {
+    this.calls.push('setPlan');
+  }
+  async overlayTexture(): Promise<number | null> {
+    this.calls.push('overlayTexture');
+    return this.overlay;
+  }
+  async play(): Promise<void> {
+    this.calls.push('play');
+    this.emit({ event: 'state', playing: true });
+  }
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.emit({ event: 'state', playing: false });
+  }
+  async seek(): Promise<void> {
+    this.calls.push('seek');
+  }
+  async setMuted(): Promise<void> {
+    this.calls.push('mute');
+  }
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
 }

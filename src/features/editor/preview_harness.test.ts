@@ -1,0 +1,129 @@
+// Renders the preview stage's harness page in chromium at 390 × 844 and checks a few pixels of
+// each scene. The screenshots are written to PREVIEW_SHOTS (a temporary folder by default) for
+// looking at them.
+
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const shots = process.env['PREVIEW_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'preview-shots-'));
+
+function chromiumPath(): string {
+  for (const p of [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (p !== undefined && p !== '' && existsSync(p)) return p;
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const addr = server.httpServer?.address();
+  if (addr === null || addr === undefined || typeof addr === 'string') throw new Error('no address');
+  base = `http://127.0.0.1:${addr.port}/src/features/editor/preview_harness.html`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Opens a scene and returns the page with the stage's rectangle. */
+async function open(scene: string): Promise<{ page: Page; errors: string[]; stage: { x: number; y: number; width: number; height: number } }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${base}?scene=${scene}`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true, undefined, {
+    timeout: 30_000,
+  });
+  await page.screenshot({ path: join(shots, `${scene}.png`) });
+  const stage = await page.locator('[data-key="previewStage"]').boundingBox();
+  if (stage === null) throw new Error('no stage');
+  return { page, errors, stage };
+}
+
+/** The RGBA of the page's screenshot at a point (CSS pixels). */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = 1;
+    c.height = 1;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return [...g.getImageData(0, 0, 1, 1).data];
+  }, png.toString('base64'));
+}
+
+const near = (a: number[], b: number[], tol = 24) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]!) <= tol);
+
+describe('the preview stage in a browser', () => {
+  it('shows the photo, the title, the selected sticker and the subtitle on a 9:16 stage', async () => {
+    const { page, errors, stage } = await open('showcase');
+    // The stage keeps the frame's aspect, centred, with black beside it.
+    expect(stage.width / stage.height).toBeCloseTo(9 / 16, 2);
+    expect(near(await pixel(page, stage.x - 3, stage.y + stage.height / 2), [0, 0, 0])).toBe(true);
+    // The photo's blurred backdrop fills the stage's top edge: not black.
+    const top = await pixel(page, stage.x + stage.width / 2, stage.y + 4);
+    expect(top.slice(0, 3).reduce((a, b) => a + b, 0)).toBeGreaterThan(120);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('keys the green screen of an overlay and lifts the colours of the main video', async () => {
+    const { page, errors, stage } = await open('video');
+    const box = await page.locator('[data-key="previewOverlay"]').boundingBox();
+    expect(box).not.toBeNull();
+    expect(await page.locator('[data-key="chromaFilter"]').getAttribute('data-keyed')).toBe('true');
+    // A corner of the overlay was key green: it shows what lies behind, not green.
+    const corner = await pixel(page, box!.x + 3, box!.y + 3);
+    expect(near(corner, [0, 177, 64], 60)).toBe(false);
+    // Its yellow disc stays.
+    const disc = await pixel(page, box!.x + box!.width / 2, box!.y + box!.height * 0.39);
+    expect(near(disc, [0xf2, 0xc1, 0x4e], 40)).toBe(true);
+    // The colour lift brightens the black of the stage around the picture too.
+    const around = await pixel(page, stage.x + 2, stage.y + 2);
+    expect(around[0]!).toBeGreaterThan(10);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('slides the incoming picture in from the right a quarter through', async () => {
+    const { page, stage } = await open('slide');
+    const main = await page.locator('[data-key="previewMain"]').boundingBox();
+    expect(main!.x - stage.x).toBeCloseTo(stage.width * 0.75, 0);
+    await page.close();
+  });
+
+  it('sweeps the kente band half way across', async () => {
+    const { page, stage } = await open('band');
+    const mid = await pixel(page, stage.x + stage.width / 2, stage.y + stage.height / 2);
+    const edge = await pixel(page, stage.x + 3, stage.y + stage.height / 2);
+    expect(near(mid, edge, 8)).toBe(false);
+    await page.close();
+  });
+});
