@@ -42,9 +42,18 @@ export function mediaClip(id: string, mediaId: string, o: MediaClipInit): Clip {
   });
 }
 
-export function textClip(id: string, start: number, duration: number, fields: Record<string, string>, type = 'title'): TextClip {
+/** A text clip; fields given as pairs keep their order even with index-like keys ("1", "2"). */
+export function textClip(
+  id: string,
+  start: number,
+  duration: number,
+  fields: Record<string, string> | [string, string][],
+  type = 'title',
+): TextClip {
   const f = json.obj() as { [k: string]: string };
-  for (const [k, v] of Object.entries(fields)) f[k] = v;
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  for (const [k, v] of pairs) f[k] = v;
+  json.setKeyOrder(f as json.JsonObject, pairs.map(([k]) => k));
   return new TextClip({ id, type, start, duration, fields: f, template: type === 'title' ? 'kente_banner_1' : null });
 }
 
