@@ -1,7 +1,12 @@
 // The export plan as the host reads it: every key typed, every number finite and in range, every
-// name that selects a filter taken from a fixed list, times ordered. Nothing from the page reaches
-// a filter graph or a command line without passing through here. A fault is PlatformException
-// "bad_plan" naming the key.
+// name that selects a filter taken from a fixed list, picture segments in start order. Nothing from
+// the page reaches a filter graph or a command line without passing through here. A fault is
+// PlatformException "bad_plan" naming the key.
+//
+// Some values come straight from project files that may have been written elsewhere: fades, a
+// photo's slow zoom, the frame size of a very thin crop. Out of range they are brought to the
+// nearest safe value rather than failing the whole export; NaN and Infinity are still faults.
+// Sound lanes are mixed segment by segment, so they may arrive in any order and are sorted here.
 //
 // `readPlan` is pure (no file system); `resolvePlan` then confines every path to the data root or
 // the assets and drops the segments, layers and pictures whose file is missing.
@@ -12,7 +17,17 @@ import type { Json, JsonObject } from '../../src/model/json';
 import { PlatformException } from '../../src/platform/channels';
 import type { HostContext } from '../host_api';
 
-export const transitionTypes = ['fade', 'fadeblack', 'slideleft', 'slideright', 'slideup', 'slidedown', 'zoom', 'kente', 'ndop'] as const;
+export const transitionTypes = [
+  'fade',
+  'fadeblack',
+  'slideleft',
+  'slideright',
+  'slideup',
+  'slidedown',
+  'zoom',
+  'kente',
+  'ndop',
+] as const;
 export const voiceEffects = ['grave', 'aigue', 'robot', 'echo', 'radio'] as const;
 export const denoiseLevels = ['faible', 'moyenne', 'forte'] as const;
 export const fits = ['blur', 'crop', 'manual'] as const;
@@ -176,10 +191,25 @@ function optNum(o: JsonObject, key: string, where: Where, fallback: number, lo =
   return v === undefined || v === null ? fallback : num(o, key, where, lo, hi);
 }
 
+/** A finite number brought into lo..hi. */
+function clamped(o: JsonObject, key: string, where: Where, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, num(o, key, where)));
+}
+
+function optClamped(o: JsonObject, key: string, where: Where, fallback: number, lo: number, hi: number): number {
+  const v = field(o, key);
+  return v === undefined || v === null ? fallback : clamped(o, key, where, lo, hi);
+}
+
 function int(o: JsonObject, key: string, where: Where, lo: number, hi: number): number {
   const v = num(o, key, where, lo, hi);
   if (!Number.isInteger(v)) fail(`${where}.${key}`, 'must be an integer');
   return v;
+}
+
+function optInt(o: JsonObject, key: string, where: Where, fallback: number, lo: number, hi: number): number {
+  const v = field(o, key);
+  return v === undefined || v === null ? fallback : int(o, key, where, lo, hi);
 }
 
 function text(o: JsonObject, key: string, where: Where): string {
@@ -233,26 +263,32 @@ function numbers(o: JsonObject, key: string, where: Where, count: number, lo: nu
 // ---------------------------------------------------------------------------------------------
 // Segments
 
-function readSegment(o: JsonObject, where: Where, duration: number): Segment {
+/**
+ * The keys every segment has. Sound-effect segments carry no picture keys, so a sound segment
+ * without "width" or "height" reads them as 0 (no size); picture segments must have them.
+ */
+function readSegment(o: JsonObject, where: Where, duration: number, sound: boolean): Segment {
   const uri = text(o, 'uri', where);
   const start = num(o, 'start', where, -eps, limits.maxDuration);
   const end = num(o, 'end', where, -eps, limits.maxDuration);
   if (!(end > start)) fail(where, `"end" (${end}) must come after "start" (${start})`);
   const fitV = field(o, 'fit');
+  const size = (key: string): number =>
+    sound ? optInt(o, key, where, 0, 0, limits.maxPixels) : int(o, key, where, 0, limits.maxPixels);
   return {
     uri,
     path: '',
     kind: oneOf(o, 'kind', where, kinds),
-    width: int(o, 'width', where, 0, limits.maxPixels),
-    height: int(o, 'height', where, 0, limits.maxPixels),
+    width: size('width'),
+    height: size('height'),
     start: Math.max(0, start),
     end: Math.min(end, duration),
     in: Math.max(0, num(o, 'in', where, -eps, limits.maxDuration * limits.maxSpeed)),
     speed: num(o, 'speed', where, limits.minSpeed, limits.maxSpeed),
     volume: num(o, 'volume', where, 0, limits.maxVolume + eps),
-    fadeIn: optNum(o, 'fade_in', where, 0, 0, limits.maxFade),
+    fadeIn: optClamped(o, 'fade_in', where, 0, 0, limits.maxFade),
     fadeInStart: optNum(o, 'fade_in_start', where, 0, -limits.maxDuration, limits.maxDuration),
-    fadeOut: optNum(o, 'fade_out', where, 0, 0, limits.maxFade),
+    fadeOut: optClamped(o, 'fade_out', where, 0, 0, limits.maxFade),
     fadeOutEnd: optNum(o, 'fade_out_end', where, end - start, -limits.maxDuration, limits.maxDuration),
     fit: fitV === undefined || fitV === null ? 'blur' : oneOf(o, 'fit', where, fits),
   };
@@ -260,18 +296,21 @@ function readSegment(o: JsonObject, where: Where, duration: number): Segment {
 
 function readPicture(v: Json, where: Where, duration: number, role: 'video' | 'tail' | 'overlay'): PictureSegment {
   const o = asObject(v, where);
-  const seg = readSegment(o, where, duration);
+  const seg = readSegment(o, where, duration, false);
   const rotateV = optNum(o, 'rotate', where, 0);
   if (![0, 90, 180, 270].includes(rotateV)) fail(`${where}.rotate`, 'must be 0, 90, 180 or 270');
   const crop = numbers(o, 'crop', where, 4, 0, 1);
   if (crop !== null) {
     const [x, y, w, h] = crop as [number, number, number, number];
-    if (!(w > 0 && h > 0) || x + w > 1 + 1e-4 || y + h > 1 + 1e-4) fail(`${where}.crop`, 'must be a rectangle inside the picture');
+    if (!(w > 0 && h > 0) || x + w > 1 + 1e-4 || y + h > 1 + 1e-4)
+      fail(`${where}.crop`, 'must be a rectangle inside the picture');
   }
   const place = numbers(o, 'place', where, 4, -limits.maxPixels, limits.maxPixels);
-  if (place !== null && !((place[2] as number) > 0 && (place[3] as number) > 0)) fail(`${where}.place`, 'must have a positive size');
+  if (place !== null && !((place[2] as number) > 0 && (place[3] as number) > 0))
+    fail(`${where}.place`, 'must have a positive size');
   const rect = numbers(o, 'rect', where, 4, -limits.maxPixels, limits.maxPixels);
-  if (rect !== null && !((rect[2] as number) >= 1 && (rect[3] as number) >= 1)) fail(`${where}.rect`, 'must be at least 1 pixel');
+  if (rect !== null && !((rect[2] as number) >= 1 && (rect[3] as number) >= 1))
+    fail(`${where}.rect`, 'must be at least 1 pixel');
   if (role === 'overlay' && rect === null) fail(`${where}.rect`, 'is required on overlay segments');
   const chroma = numbers(o, 'chroma', where, 5, 0, 255);
   if (chroma !== null) {
@@ -283,23 +322,29 @@ function readPicture(v: Json, where: Where, duration: number, role: 'video' | 't
   if (kb !== undefined && kb !== null) {
     const k = asObject(kb, `${where}.ken_burns`);
     kenBurns = {
-      from: num(k, 'from', `${where}.ken_burns`, limits.minZoom, limits.maxZoom),
-      to: num(k, 'to', `${where}.ken_burns`, limits.minZoom, limits.maxZoom),
+      from: clamped(k, 'from', `${where}.ken_burns`, limits.minZoom, limits.maxZoom),
+      to: clamped(k, 'to', `${where}.ken_burns`, limits.minZoom, limits.maxZoom),
     };
   }
-  const fw = field(o, 'frame_w');
-  const fh = field(o, 'frame_h');
+  // a very thin crop may round its frame to 0 pixels: it shows at least one
+  const frame = (key: string): number | null => {
+    const v = field(o, key);
+    return v === undefined || v === null ? null : Math.max(1, int(o, key, where, -limits.maxPixels, limits.maxPixels));
+  };
   return {
     ...seg,
     rotate: rotateV as 0 | 90 | 180 | 270,
     flip: optBool(o, 'flip', where),
     crop: crop as PictureSegment['crop'],
     colorMatrix: numbers(o, 'color_matrix', where, 16, -limits.maxMatrix, limits.maxMatrix),
-    frameW: fw === undefined || fw === null ? null : int(o, 'frame_w', where, 1, limits.maxPixels),
-    frameH: fh === undefined || fh === null ? null : int(o, 'frame_h', where, 1, limits.maxPixels),
+    frameW: frame('frame_w'),
+    frameH: frame('frame_h'),
     place: place as PictureSegment['place'],
     kenBurns,
-    transition: role === 'tail' ? oneOf(o, 'transition', where, transitionTypes) : optOneOf(o, 'transition', where, transitionTypes),
+    transition:
+      role === 'tail'
+        ? oneOf(o, 'transition', where, transitionTypes)
+        : optOneOf(o, 'transition', where, transitionTypes),
     rect: rect as PictureSegment['rect'],
     chroma: chroma as PictureSegment['chroma'],
   };
@@ -308,7 +353,7 @@ function readPicture(v: Json, where: Where, duration: number, role: 'video' | 't
 function readSound(v: Json, where: Where, duration: number): SoundSegment {
   const o = asObject(v, where);
   return {
-    ...readSegment(o, where, duration),
+    ...readSegment(o, where, duration, true),
     voice: optOneOf(o, 'voice', where, voiceEffects),
     denoise: optOneOf(o, 'denoise', where, denoiseLevels),
     duck: optBool(o, 'duck', where),
@@ -317,7 +362,8 @@ function readSound(v: Json, where: Where, duration: number): SoundSegment {
 
 function ordered<T extends { start: number }>(items: T[], where: Where): T[] {
   for (let i = 1; i < items.length; i++) {
-    if ((items[i] as T).start < (items[i - 1] as T).start - eps) fail(`${where}[${i}]`, 'segments must be in start order');
+    if ((items[i] as T).start < (items[i - 1] as T).start - eps)
+      fail(`${where}[${i}]`, 'segments must be in start order');
   }
   return items;
 }
@@ -331,7 +377,9 @@ function readLanes(o: JsonObject, key: string, duration: number): SoundSegment[]
   return list(o, key, 'plan', true).map((lane, i) => {
     if (!Array.isArray(lane)) fail(`plan.${key}[${i}]`, 'must be a list of sound segments');
     const segs = lane.map((s, j) => readSound(s, `plan.${key}[${i}][${j}]`, duration));
-    return inside(ordered(segs, `plan.${key}[${i}]`));
+    // each sound segment is placed on its own, so the order only matters for reading: a stable
+    // sort keeps equal starts as they came (a track's voice-overs arrive in list order)
+    return inside(segs.sort((a, b) => a.start - b.start));
   });
 }
 
@@ -386,9 +434,14 @@ export function readPlan(raw: Json): ExportPlan {
   const height = int(o, 'height', 'plan', 2, limits.maxSide);
   if (width % 2 !== 0 || height % 2 !== 0) fail('plan', `frame size ${width}×${height} must be even`);
   const duration = num(o, 'duration', 'plan', 0, limits.maxDuration);
-  if (!(duration > 0)) fail('plan.duration', 'must be above 0');
+  if (!(duration > 0)) fail('plan.duration', 'the plan is empty (0 seconds long): there is nothing to export');
   const pictures = (key: string, role: 'video' | 'tail' | 'overlay', optional: boolean): PictureSegment[] =>
-    inside(ordered(list(o, key, 'plan', optional).map((s, i) => readPicture(s, `plan.${key}[${i}]`, duration, role)), `plan.${key}`));
+    inside(
+      ordered(
+        list(o, key, 'plan', optional).map((s, i) => readPicture(s, `plan.${key}[${i}]`, duration, role)),
+        `plan.${key}`,
+      ),
+    );
   let duck: ExportPlan['duck'] = null;
   const d = field(o, 'duck');
   if (d !== undefined && d !== null) {
@@ -434,7 +487,9 @@ export async function pngSize(file: string): Promise<{ width: number; height: nu
     if (bytesRead < 24 || b.readUInt32BE(0) !== 0x89504e47 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
     const width = b.readUInt32BE(16);
     const height = b.readUInt32BE(20);
-    return width > 0 && height > 0 && width <= limits.maxPixels && height <= limits.maxPixels ? { width, height } : null;
+    return width > 0 && height > 0 && width <= limits.maxPixels && height <= limits.maxPixels
+      ? { width, height }
+      : null;
   } catch {
     return null;
   } finally {
