@@ -216,6 +216,7 @@ function MainFrame(props: {
       {colorFilter !== null && <ColorFilterDef id={filterId} filter={colorFilter} />}
       <div
         data-key="previewMainBox"
+        data-color-filter={colorFilter === null ? undefined : filterId}
         style={{ ...fill, overflow: 'hidden', background: '#000', filter: colorFilter === null ? undefined : `url(#${filterId})` }}
       >
         {frame}
