@@ -94,6 +94,29 @@ describe('the preview stage in a browser', () => {
     await page.close();
   });
 
+  it('drags the selected sticker with the mouse, clamped at the stage edge', async () => {
+    const { page, stage } = await open('showcase');
+    const sticker = () => page.evaluate(() => (window as unknown as { harnessSticker: () => Record<string, number> }).harnessSticker());
+    const before = await sticker();
+    await page.mouse.move(stage.x + 50, stage.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + 60, stage.y + 300, { steps: 2 });
+    await page.mouse.move(stage.x + 80, stage.y + 260, { steps: 4 });
+    await page.mouse.up();
+    const after = await sticker();
+    // The gesture starts once the pointer passed the slop (at +5, the first step); from there it
+    // moved by (25, -40).
+    expect(after['x']! - before['x']!).toBeCloseTo(25 / stage.width, 2);
+    expect(after['y']! - before['y']!).toBeCloseTo(-40 / stage.height, 2);
+    await page.mouse.move(stage.x + 80, stage.y + 260);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + 90, stage.y + 260, { steps: 2 });
+    await page.mouse.move(stage.x + 600, stage.y - 100, { steps: 4 });
+    await page.mouse.up();
+    expect(await sticker()).toMatchObject({ x: 1, y: 0 });
+    await page.close();
+  });
+
   it('keys the green screen of an overlay and lifts the colours of the main video', async () => {
     const { page, errors, stage } = await open('video');
     const box = await page.locator('[data-key="previewOverlay"]').boundingBox();

@@ -12,6 +12,7 @@ import * as color from '../../editing/color';
 import { PreviewController } from '../../engine/preview_controller';
 import * as json from '../../model/json';
 import type { MediaItem, Project } from '../../model/project';
+import { TextClip } from '../../model/tracks';
 import { install } from '../../render/backend_browser';
 import { FakePreviewBackend, clip, kenBurns, media, place, project, showcase } from './preview_fixture';
 import { PreviewView } from './preview_view';
@@ -179,6 +180,11 @@ async function main(): Promise<void> {
   await preview.init();
   const video = s.video === true ? patternVideo() : null;
   if (video !== null) backend.emit({ event: 'size', width: 1280, height: 720, rotation: 0 });
+  // The selected sticker's options, for the journey that drags it.
+  (window as unknown as { harnessSticker: () => unknown }).harnessSticker = () => {
+    const c = s.project.track('t_text').clips.find((k) => k.id === s.selectedId);
+    return c instanceof TextClip ? Object.fromEntries(dressing.stickerOptions(c)) : null;
+  };
   createRoot(document.getElementById('root')!).render(<Harness scene={s} preview={preview} video={video} />);
   // Let the pictures load and a few frames draw.
   await new Promise((r) => setTimeout(r, 600));

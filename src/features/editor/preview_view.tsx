@@ -288,7 +288,9 @@ export function PreviewView(props: PreviewViewProps): ReactNode {
       <div
         ref={stageRef}
         data-key="previewStage"
-        style={{ position: 'absolute', left: stage.left, top: stage.top, width: W, height: H, overflow: 'hidden', touchAction: 'none' }}
+        style={{ position: 'absolute', left: stage.left, top: stage.top, width: W, height: H, overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
+        // A picture dragged by the mouse would start the page's drag and drop and take the pointer away.
+        onDragStart={(e) => e.preventDefault()}
         onPointerDown={(e) => {
           try {
             e.currentTarget.setPointerCapture(e.pointerId);
