@@ -80,7 +80,13 @@ const oneEdit = async () => {
   await controller.saving;
 };
 
-const editMs = await timeIt(oneEdit, 30, 5);
-const dumpsMs = await timeIt(() => project_io.dumps(controller.project), 30, 5);
+// Alternating rounds (the lower median of each), so both figures see the same machine and the
+// same state of the compiler.
+let editMs = Infinity;
+let dumpsMs = Infinity;
+for (let round = 0; round < 4; round++) {
+  editMs = Math.min(editMs, await timeIt(oneEdit, 30, 5));
+  dumpsMs = Math.min(dumpsMs, await timeIt(() => project_io.dumps(controller.project), 30, 5));
+}
 console.log(`project of ${clipCount} clips, ${project_io.dumps(controller.project).length} characters`);
 report('edit (snapshot, change, compare, save)', editMs, 'one dumps', dumpsMs, 3);

@@ -248,10 +248,14 @@ export function without(o: JsonObject, skip: ReadonlySet<string>): JsonObject {
 /** Copies the entries of `src` onto `dst` in their JSON order (values by reference) and returns `dst`. */
 export function assign(dst: JsonObject, src: JsonObject): JsonObject {
   const ks = keys(src);
-  const before = keyOrder.has(dst) || ks.some(isIndexKey) ? keys(dst) : null;
+  const ordered = keyOrder.has(dst);
+  if (ks.length === 0 && !ordered) return dst;
+  const every = allReal.has(src);
+  const reals = realKeys.get(src);
+  const before = ordered || ks.some(isIndexKey) ? keys(dst) : null;
   for (const k of ks) {
     dst[k] = src[k] as Json;
-    if (isReal(src, k)) markReal(dst, k);
+    if (every || (reals !== undefined && reals.includes(k))) markReal(dst, k);
   }
   if (before !== null) setKeyOrder(dst, [...before, ...ks.filter((k) => !before.includes(k))]);
   return dst;
@@ -692,15 +696,18 @@ export function stringify(value: Json, options?: StringifyOptions): string {
   return new Writer(options?.pretty === true).value(value, false, 0);
 }
 
+/** The texts of the small whole numbers written as reals ("0.0", "1.0", ...), the most frequent reals. */
+const smallRealTexts = Array.from({ length: 1024 }, (_, n) => `${n}.0`);
+
 /** The text of a number: reals always carry a decimal point or an exponent. */
 export function numberText(n: number, real: boolean): string {
   if (!Number.isFinite(n)) throw new JsonWriteError(`nombre non fini refusé : ${n}`);
-  const t = String(n);
   if (real && Number.isInteger(n)) {
-    if (Object.is(n, -0)) return '-0.0';
+    if (n >= 0 && n < 1024) return Object.is(n, -0) ? '-0.0' : (smallRealTexts[n] as string);
+    const t = String(n);
     return t.includes('e') ? t : t + '.0';
   }
-  return Object.is(n, -0) ? '0' : t;
+  return Object.is(n, -0) ? '0' : String(n);
 }
 
 /**
@@ -718,31 +725,48 @@ function quote(s: string): string {
   return '"' + s + '"';
 }
 
-/** The quoted keys followed by their colon, pretty and compact; keys repeat throughout a document. */
-const keyTexts = [new Map<string, string>(), new Map<string, string>()] as const;
-const keyTextsMax = 4096;
+/** Bound on the keys remembered by each table of written keys. */
+const keyTextsMax = 2048;
 
-function keyText(k: string, pretty: boolean): string {
-  const cache = keyTexts[pretty ? 0 : 1];
-  let t = cache.get(k);
-  if (t === undefined) {
-    t = quote(k) + (pretty ? ': ' : ':');
-    if (cache.size >= keyTextsMax) cache.clear();
-    cache.set(k, t);
+/**
+ * The fixed pieces of the text at one depth: openings and closings of lists and objects, the
+ * separator, and each key already written there with its colon, alone (first entry of an object)
+ * or after the separator (the others). Keys repeat throughout a document.
+ */
+class Layout {
+  readonly firstKeys = new Map<string, string>();
+  readonly nextKeys = new Map<string, string>();
+  constructor(
+    readonly colon: string,
+    readonly openList: string,
+    readonly openObject: string,
+    readonly sep: string,
+    readonly closeList: string,
+    readonly closeObject: string,
+  ) {}
+
+  firstKey(k: string): string {
+    let t = this.firstKeys.get(k);
+    if (t === undefined) {
+      t = quote(k) + this.colon;
+      if (this.firstKeys.size >= keyTextsMax) this.firstKeys.clear();
+      this.firstKeys.set(k, t);
+    }
+    return t;
   }
-  return t;
+
+  nextKey(k: string): string {
+    let t = this.nextKeys.get(k);
+    if (t === undefined) {
+      t = this.sep + quote(k) + this.colon;
+      if (this.nextKeys.size >= keyTextsMax) this.nextKeys.clear();
+      this.nextKeys.set(k, t);
+    }
+    return t;
+  }
 }
 
-/** Per depth: the opening of a list or object with its first indent, the separator, the closing. */
-interface Layout {
-  readonly openList: string;
-  readonly openObject: string;
-  readonly sep: string;
-  readonly closeList: string;
-  readonly closeObject: string;
-}
-
-const compactLayout: Layout = { openList: '[', openObject: '{', sep: ',', closeList: ']', closeObject: '}' };
+const compactLayout = new Layout(':', '[', '{', ',', ']', '}');
 const prettyLayouts: Layout[] = [];
 
 function prettyLayout(depth: number): Layout {
@@ -751,13 +775,9 @@ function prettyLayout(depth: number): Layout {
     for (let d = prettyLayouts.length; d <= depth; d++) {
       const inner = '  '.repeat(d);
       const outer = '  '.repeat(Math.max(0, d - 1));
-      prettyLayouts.push({
-        openList: '[\n' + inner,
-        openObject: '{\n' + inner,
-        sep: ',\n' + inner,
-        closeList: '\n' + outer + ']',
-        closeObject: '\n' + outer + '}',
-      });
+      prettyLayouts.push(
+        new Layout(': ', '[\n' + inner, '{\n' + inner, ',\n' + inner, '\n' + outer + ']', '\n' + outer + '}'),
+      );
     }
     l = prettyLayouts[depth] as Layout;
   }
@@ -782,9 +802,10 @@ class Writer {
         if (Array.isArray(v)) return this.array(v, depth + 1);
         {
           const proto = Object.getPrototypeOf(v) as unknown;
-          if (proto !== null && proto !== Object.prototype) throw new JsonWriteError('objet non JSON refusé');
+          if (proto === null) return this.object(v as JsonObject, depth + 1, false);
+          if (proto !== Object.prototype) throw new JsonWriteError('objet non JSON refusé');
         }
-        return this.object(v as JsonObject, depth + 1);
+        return this.object(v as JsonObject, depth + 1, true);
       default:
         throw new JsonWriteError(`valeur non JSON refusée : ${typeof v}`);
     }
@@ -808,29 +829,45 @@ class Writer {
     return depth === 1 ? [layout.openList, out, layout.closeList].join('') : layout.openList + out + layout.closeList;
   }
 
-  object(o: JsonObject, depth: number): string {
-    const ks = keyOrder.has(o) ? keys(o) : Object.keys(o);
-    if (ks.length === 0) return '{}';
+  /** An object; `plain` when it has the ordinary prototype (its inherited keys are not written). */
+  object(o: JsonObject, depth: number, plain: boolean): string {
+    const layout = this.pretty ? prettyLayout(depth) : compactLayout;
     const every = allReal.has(o);
     const reals = realKeys.get(o);
-    const pretty = this.pretty;
-    const layout = pretty ? prettyLayout(depth) : compactLayout;
     let out = '';
-    for (let i = 0; i < ks.length; i++) {
-      const k = ks[i] as string;
-      if (i > 0) out += layout.sep;
-      const x = o[k];
-      try {
-        out +=
-          keyText(k, pretty) +
-          this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.includes(k))), depth);
-      } catch (e) {
-        throw withPath(e, /^[A-Za-z_][A-Za-z0-9_]*$/.test(k) ? `.${k}` : `[${JSON.stringify(k)}]`);
+    let first = true;
+    if (plain || keyOrder.has(o)) {
+      // Ordinary objects (whose inherited keys must be skipped) and objects with a remembered
+      // key order take the list of keys.
+      const ks = keyOrder.has(o) ? keys(o) : Object.keys(o);
+      for (let i = 0; i < ks.length; i++) {
+        const k = ks[i] as string;
+        out += first ? layout.firstKey(k) : layout.nextKey(k);
+        first = false;
+        out += this.entry(o, k, every, reals, depth);
+      }
+    } else {
+      // Without prototype, for-in lists exactly the own keys, in the order of Object.keys,
+      // without making the list.
+      for (const k in o) {
+        out += first ? layout.firstKey(k) : layout.nextKey(k);
+        first = false;
+        out += this.entry(o, k, every, reals, depth);
       }
     }
+    if (first) return '{}';
     return depth === 1
       ? [layout.openObject, out, layout.closeObject].join('')
       : layout.openObject + out + layout.closeObject;
+  }
+
+  entry(o: JsonObject, k: string, every: boolean, reals: Marks | undefined, depth: number): string {
+    const x = o[k];
+    try {
+      return this.value(x, typeof x === 'number' && (every || (reals !== undefined && reals.includes(k))), depth);
+    } catch (e) {
+      throw withPath(e, /^[A-Za-z_][A-Za-z0-9_]*$/.test(k) ? `.${k}` : `[${JSON.stringify(k)}]`);
+    }
   }
 }
 

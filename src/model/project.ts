@@ -363,10 +363,12 @@ export class Project {
     }
 
     const mediaList = _list(o, 'media', 'projet');
-    const id = safeProjectId(_str(o, 'id', 'projet', newId()));
+    // The generated defaults are made only when the entry is missing.
+    const absent = (k: string): boolean => o[k] === undefined || o[k] === null;
+    const id = safeProjectId(absent('id') ? newId() : _str(o, 'id', 'projet'));
     const name = _str(o, 'name', 'projet', 'Ma vidéo');
-    const createdAt = _str(o, 'created_at', 'projet', nowIso());
-    const modifiedAt = _str(o, 'modified_at', 'projet', nowIso());
+    const createdAt = absent('created_at') ? nowIso() : _str(o, 'created_at', 'projet');
+    const modifiedAt = absent('modified_at') ? nowIso() : _str(o, 'modified_at', 'projet');
     const appVersion = _str(o, 'app_version', 'projet', '');
     const settings = ProjectSettings.fromJson(_obj(o['settings'], 'settings'));
     const media: MediaItem[] = [];
