@@ -201,9 +201,16 @@ export function ChromaFilter(props: ChromaFilterProps): ReactNode {
   }, [keyed, program]);
 
   return (
-    <div ref={rootRef} data-key="chromaFilter" data-keyed={keyed ? 'true' : 'false'} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      ref={rootRef}
+      data-key="chromaFilter"
+      data-keyed={keyed ? 'true' : 'false'}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <div style={{ position: 'absolute', inset: 0, visibility: keyed ? 'hidden' : undefined }}>{props.child}</div>
-      {keyed && <canvas ref={canvasRef} style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }} />}
+      {keyed && (
+        <canvas ref={canvasRef} style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }} />
+      )}
     </div>
   );
 }
@@ -211,7 +218,8 @@ export function ChromaFilter(props: ChromaFilterProps): ReactNode {
 /** The first drawable picture inside the child: a texture's canvas or a photo's image. */
 function drawableIn(root: HTMLElement): { source: CanvasImageSource; width: number; height: number } | null {
   const canvas = root.querySelector('canvas[data-texture]');
-  if (canvas instanceof HTMLCanvasElement && canvas.width > 1) return { source: canvas, width: canvas.width, height: canvas.height };
+  if (canvas instanceof HTMLCanvasElement && canvas.width > 1)
+    return { source: canvas, width: canvas.width, height: canvas.height };
   const img = root.querySelector('img');
   if (img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)
     return { source: img, width: img.naturalWidth, height: img.naturalHeight };
@@ -270,7 +278,12 @@ export function OverlayLayer(props: OverlayLayerProps): ReactNode {
   if (plan === null) return null;
   const picture =
     plan.source.kind === 'video' ? (
-      <TextureView textureId={plan.source.textureId} width={plan.width} height={plan.height} getSource={props.getSource} />
+      <TextureView
+        textureId={plan.source.textureId}
+        width={plan.width}
+        height={plan.height}
+        getSource={props.getSource}
+      />
     ) : (
       props.renderPhoto(plan.source.item)
     );

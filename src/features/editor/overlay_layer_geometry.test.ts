@@ -11,7 +11,12 @@ function withOverlay(kind: 'video' | 'image', extra: json.JsonObject = json.obj(
   const p = project();
   const item = media({ id: 'o', kind, width: 1920, height: 1080, duration: 10 });
   const transform = json.obj({ scale: 0.4, x: 0.72, y: 0.28 });
-  place(p, 't_overlay', item, clip({ id: 'ov', mediaId: 'o', start: 1, extra: json.obj({ transform, ...extra }), ...init }));
+  place(
+    p,
+    't_overlay',
+    item,
+    clip({ id: 'ov', mediaId: 'o', start: 1, extra: json.obj({ transform, ...extra }), ...init }),
+  );
   return p;
 }
 
@@ -54,7 +59,10 @@ describe('the overlay layer at a time', () => {
   });
 
   it('half transparent half a second into a fade in of 1 s', () => {
-    expect(overlayPlan(withOverlay('video', json.obj(), { fadeIn: 1 }), 1.5, ready, 360, 640)!.opacity).toBeCloseTo(0.5, 9);
+    expect(overlayPlan(withOverlay('video', json.obj(), { fadeIn: 1 }), 1.5, ready, 360, 640)!.opacity).toBeCloseTo(
+      0.5,
+      9,
+    );
   });
 
   it('carries its colour filter and its key', () => {

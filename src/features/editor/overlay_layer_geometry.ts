@@ -19,8 +19,7 @@ export interface OverlaySurface {
 }
 
 export type OverlaySource =
-  | { readonly kind: 'video'; readonly textureId: number }
-  | { readonly kind: 'photo'; readonly item: MediaItem };
+  { readonly kind: 'video'; readonly textureId: number } | { readonly kind: 'photo'; readonly item: MediaItem };
 
 export interface OverlayPlan {
   readonly clip: Clip;
@@ -43,7 +42,13 @@ export interface OverlayPlan {
 }
 
 /** The overlay layer at a time on a W × H stage, or null when none shows. */
-export function overlayPlan(project: Project, time: number, surface: OverlaySurface, W: number, H: number): OverlayPlan | null {
+export function overlayPlan(
+  project: Project,
+  time: number,
+  surface: OverlaySurface,
+  W: number,
+  H: number,
+): OverlayPlan | null {
   const clip = overlay.overlayAt(project, time);
   if (clip === null) return null;
   const item = project.mediaItem(clip.mediaId);
@@ -93,9 +98,14 @@ export function overlayPlan(project: Project, time: number, surface: OverlaySurf
  * The shader's float uniforms in slot order: the filtered area's size, the key's (u, v), its two
  * tolerances and the overlay frame's size.
  */
-export function chromaUniforms(key: ChromaKey, frameWidth: number, frameHeight: number, areaWidth: number, areaHeight: number): number[] {
+export function chromaUniforms(
+  key: ChromaKey,
+  frameWidth: number,
+  frameHeight: number,
+  areaWidth: number,
+  areaHeight: number,
+): number[] {
   const [u, v] = overlay.chromaUV(key);
   const e = overlay.chromaKeys[key];
   return [areaWidth, areaHeight, u, v, e.similarity, e.blend, frameWidth, frameHeight];
 }
-

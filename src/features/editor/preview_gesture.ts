@@ -85,7 +85,8 @@ export class StagePointers {
     const c = this.focal();
     this.lastFocal = { x: c.x + this.offset.x, y: c.y + this.offset.y };
     const s = this.spread();
-    this.lastScale = this.down.size > 1 && this.baseSpread > 0 ? (this.baseScale * s) / this.baseSpread : this.baseScale;
+    this.lastScale =
+      this.down.size > 1 && this.baseSpread > 0 ? (this.baseScale * s) / this.baseSpread : this.baseScale;
     return [{ kind: 'update', focal: this.lastFocal, scale: this.lastScale }];
   }
 

@@ -39,7 +39,12 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 }, 120_000);
 
@@ -49,7 +54,9 @@ afterAll(async () => {
 });
 
 /** Opens a scene and returns the page with the stage's rectangle. */
-async function open(scene: string): Promise<{ page: Page; errors: string[]; stage: { x: number; y: number; width: number; height: number } }> {
+async function open(
+  scene: string,
+): Promise<{ page: Page; errors: string[]; stage: { x: number; y: number; width: number; height: number } }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -96,7 +103,8 @@ describe('the preview stage in a browser', () => {
 
   it('drags the selected sticker with the mouse, clamped at the stage edge', async () => {
     const { page, stage } = await open('showcase');
-    const sticker = () => page.evaluate(() => (window as unknown as { harnessSticker: () => Record<string, number> }).harnessSticker());
+    const sticker = () =>
+      page.evaluate(() => (window as unknown as { harnessSticker: () => Record<string, number> }).harnessSticker());
     const before = await sticker();
     await page.mouse.move(stage.x + 50, stage.y + 300);
     await page.mouse.down();

@@ -1,7 +1,8 @@
 // A page that shows the preview stage on fixture projects, for looking at it in a browser at a
 // phone's size: "?scene=showcase" (photo, title, selected sticker, word-by-word subtitle),
 // "video" (a video surface with a colour lift and a green-keyed overlay photo), "slide" (a slide
-// transition a quarter through) and "band" (a kente band half way). The pictures are drawn here,
+// transition a quarter through) and "band" (a kente band half way); "&aspect=16:9" changes the
+// showcase's frame. The pictures are drawn here,
 // the video surface is a canvas stream, so the page needs nothing from the host.
 
 import { createRoot } from 'react-dom/client';
@@ -11,6 +12,7 @@ import * as overlay from '../../editing/overlay';
 import * as color from '../../editing/color';
 import { PreviewController } from '../../engine/preview_controller';
 import * as json from '../../model/json';
+import { ProjectSettings } from '../../model/project';
 import type { MediaItem, Project } from '../../model/project';
 import { TextClip } from '../../model/tracks';
 import { install } from '../../render/backend_browser';
@@ -111,7 +113,12 @@ function scene(name: string): Scene {
   switch (name) {
     case 'video': {
       const p = project();
-      place(p, 't_video', media({ id: 'v', kind: 'video', width: 1280, height: 720, duration: 8 }), clip({ id: 'cv', mediaId: 'v', sourceOut: 8 }));
+      place(
+        p,
+        't_video',
+        media({ id: 'v', kind: 'video', width: 1280, height: 720, duration: 8 }),
+        clip({ id: 'cv', mediaId: 'v', sourceOut: 8 }),
+      );
       color.setColor(p, 'cv', { brightness: 30 });
       const green = media({ id: 'green', kind: 'image', width: 1920, height: 1080 });
       const ov = overlay.addOverlay(p, green, 0);
@@ -123,7 +130,17 @@ function scene(name: string): Scene {
     case 'band': {
       const p = project();
       const a = media({ id: 'photo', kind: 'image', width: 1600, height: 1200 });
-      place(p, 't_video', a, clip({ id: 'a', mediaId: 'photo', fit: 'crop', transitionOut: json.obj({ type: name === 'slide' ? 'slideleft' : 'kente', duration: 1 }) }));
+      place(
+        p,
+        't_video',
+        a,
+        clip({
+          id: 'a',
+          mediaId: 'photo',
+          fit: 'crop',
+          transitionOut: json.obj({ type: name === 'slide' ? 'slideleft' : 'kente', duration: 1 }),
+        }),
+      );
       const b = clip({ id: 'b', mediaId: 'photo2', start: 3, extra: kenBurns(1, 1) });
       place(p, 't_video', media({ id: 'photo2', kind: 'image', width: 1600, height: 1200, rotation: 0 }), b);
       b.extra['transform'] = json.obj({ rotate: 90 });
@@ -131,6 +148,8 @@ function scene(name: string): Scene {
     }
     default: {
       const s = showcase();
+      const aspect = new URLSearchParams(location.search).get('aspect');
+      if (aspect !== null) s.project.settings = new ProjectSettings({ aspect });
       return { project: s.project, time: 1, selectedId: s.stickerId, photos };
     }
   }
@@ -140,7 +159,11 @@ function Harness(props: { scene: Scene; preview: PreviewController; video: HTMLV
   const [, setVersion] = useState(0);
   const { scene: s } = props;
   const renderPhoto = (item: MediaItem): ReactNode => (
-    <img src={s.photos[item.id]} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }} />
+    <img
+      src={s.photos[item.id]}
+      alt=""
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+    />
   );
   const moves = {
     onMove: (id: string, x: number, y: number, size: number) => {

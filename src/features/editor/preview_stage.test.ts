@@ -38,7 +38,12 @@ describe('the stage rectangle', () => {
 describe('the main frame at a time', () => {
   it('a photo with a slow zoom from 1.0 to 1.1 over 4 s', () => {
     const p = project();
-    place(p, 't_video', media({ id: 'ph', kind: 'image' }), clip({ id: 'c', mediaId: 'ph', extra: kenBurns(1.0, 1.1) }));
+    place(
+      p,
+      't_video',
+      media({ id: 'ph', kind: 'image' }),
+      clip({ id: 'c', mediaId: 'ph', extra: kenBurns(1.0, 1.1) }),
+    );
     const zooms = [0, 2, 3.9999, 4].map((t) => +stageAt(p, t).zoom.toFixed(4));
     expect(zooms).toEqual([1, 1.05, 1.1, 1.1]);
     expect(stageAt(p, 1).kind).toBe('photo');
@@ -47,7 +52,12 @@ describe('the main frame at a time', () => {
   it('a photo without a slow zoom is not zoomed; a video never is', () => {
     const p = project();
     place(p, 't_video', media({ id: 'ph', kind: 'image' }), clip({ id: 'a', mediaId: 'ph' }));
-    place(p, 't_video', media({ id: 'v', kind: 'video', duration: 4 }), clip({ id: 'b', mediaId: 'v', start: 4, extra: kenBurns(1, 2) }));
+    place(
+      p,
+      't_video',
+      media({ id: 'v', kind: 'video', duration: 4 }),
+      clip({ id: 'b', mediaId: 'v', start: 4, extra: kenBurns(1, 2) }),
+    );
     expect(stageAt(p, 2).zoom).toBe(1);
     expect(stageAt(p, 6)).toMatchObject({ kind: 'video', zoom: 1 });
   });
@@ -202,7 +212,8 @@ describe('the texts painter', () => {
     expect(pictures.length).toBeGreaterThanOrEqual(2);
     const box = lines(ops);
     expect(box.length).toBeGreaterThan(8);
-    for (const l of box) if (l.op === 'drawLine') expect(l.paint).toMatchObject({ color: 0xe6ffffff, strokeWidth: 1.5 });
+    for (const l of box)
+      if (l.op === 'drawLine') expect(l.paint).toMatchObject({ color: 0xe6ffffff, strokeWidth: 1.5 });
     // The subtitle's words come after the last layer and the box.
     const lastText = ops.map((o) => o.op).lastIndexOf('drawText');
     const lastLine = ops.map((o) => o.op).lastIndexOf('drawLine');

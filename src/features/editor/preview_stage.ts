@@ -137,7 +137,10 @@ export function paintBand(canvas: Canvas, motif: string, p: number, W: number, H
  * over 0..1 instead of 0..255.
  */
 export function svgColorMatrix(filter: readonly number[]): string {
-  return filter.map((v, i) => (i % 5 === 4 ? v / 255 : v)).map((v) => +v.toFixed(6)).join(' ');
+  return filter
+    .map((v, i) => (i % 5 === 4 ? v / 255 : v))
+    .map((v) => +v.toFixed(6))
+    .join(' ');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -28,7 +28,12 @@ const textureRaster = 1280;
  * The picture of a texture surface: the surface's current video element drawn into a canvas at
  * every display frame, filling the element it is given.
  */
-export function TextureView(props: { textureId: number; width: number; height: number; getSource: TextureSource }): ReactNode {
+export function TextureView(props: {
+  textureId: number;
+  width: number;
+  height: number;
+  getSource: TextureSource;
+}): ReactNode {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const sourceRef = useRef(props.getSource);
   sourceRef.current = props.getSource;
@@ -82,4 +87,3 @@ export function ColorFilterDef(props: { id: string; filter: readonly number[] })
     </svg>
   );
 }
-

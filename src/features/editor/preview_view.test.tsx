@@ -31,7 +31,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function controller(texture: number | null = 1): Promise<{ preview: PreviewController; backend: FakePreviewBackend }> {
+async function controller(
+  texture: number | null = 1,
+): Promise<{ preview: PreviewController; backend: FakePreviewBackend }> {
   const backend = new FakePreviewBackend(texture, 2);
   const preview = new PreviewController(backend);
   await preview.init();
@@ -154,7 +156,12 @@ describe('the overlay', () => {
     expect(q('previewOverlay')).toBeNull();
     act(() => backend.emit({ event: 'overlaySize', width: 1920, height: 1080 }));
     const box = q('previewOverlay')!;
-    expect([box.style.left, box.style.top, box.style.width, box.style.height]).toEqual(['187px', '138px', '144px', '82px']);
+    expect([box.style.left, box.style.top, box.style.width, box.style.height]).toEqual([
+      '187px',
+      '138px',
+      '144px',
+      '82px',
+    ]);
     expect(box.style.pointerEvents).toBe('none');
   });
 

@@ -144,7 +144,13 @@ function StageCanvas(props: {
 const fill: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
 
 /** The main-track video: its texture framed by the clip's retouch; black until the player has a picture. */
-function _Video(props: { preview: PreviewController; clip: Clip; getSource: TextureSource; W: number; H: number }): ReactNode {
+function _Video(props: {
+  preview: PreviewController;
+  clip: Clip;
+  getSource: TextureSource;
+  W: number;
+  H: number;
+}): ReactNode {
   useNotifier(props.preview);
   const p = props.preview;
   const id = p.textureId;
@@ -164,7 +170,14 @@ function _Video(props: { preview: PreviewController; clip: Clip; getSource: Text
 }
 
 /** The main-track photo, framed, then scaled by its slow zoom about the stage's centre. */
-function _Photo(props: { clip: Clip; item: MediaItem; zoom: number; renderPhoto: PhotoRenderer; W: number; H: number }): ReactNode {
+function _Photo(props: {
+  clip: Clip;
+  item: MediaItem;
+  zoom: number;
+  renderPhoto: PhotoRenderer;
+  W: number;
+  H: number;
+}): ReactNode {
   const size = photoNaturalSize(props.item);
   return (
     <div data-key="previewPhoto" style={{ ...fill, transform: props.zoom === 1 ? undefined : `scale(${props.zoom})` }}>
@@ -217,7 +230,12 @@ function MainFrame(props: {
       <div
         data-key="previewMainBox"
         data-color-filter={colorFilter === null ? undefined : filterId}
-        style={{ ...fill, overflow: 'hidden', background: '#000', filter: colorFilter === null ? undefined : `url(#${filterId})` }}
+        style={{
+          ...fill,
+          overflow: 'hidden',
+          background: '#000',
+          filter: colorFilter === null ? undefined : `url(#${filterId})`,
+        }}
       >
         {frame}
       </div>
@@ -284,11 +302,24 @@ export function PreviewView(props: PreviewViewProps): ReactNode {
   const band = state.band;
   const progress = state.transition?.progress ?? 0;
   return (
-    <div ref={areaRef} data-key="preview" style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}>
+    <div
+      ref={areaRef}
+      data-key="preview"
+      style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
+    >
       <div
         ref={stageRef}
         data-key="previewStage"
-        style={{ position: 'absolute', left: stage.left, top: stage.top, width: W, height: H, overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
+        style={{
+          position: 'absolute',
+          left: stage.left,
+          top: stage.top,
+          width: W,
+          height: H,
+          overflow: 'hidden',
+          touchAction: 'none',
+          userSelect: 'none',
+        }}
         // A picture dragged by the mouse would start the page's drag and drop and take the pointer away.
         onDragStart={(e) => e.preventDefault()}
         onPointerDown={(e) => {
@@ -305,12 +336,25 @@ export function PreviewView(props: PreviewViewProps): ReactNode {
       >
         {W > 0 && H > 0 && (
           <>
-            <MainFrame state={state} preview={props.preview} getSource={getSource} renderPhoto={renderPhoto} W={W} H={H} />
+            <MainFrame
+              state={state}
+              preview={props.preview}
+              getSource={getSource}
+              renderPhoto={renderPhoto}
+              W={W}
+              H={H}
+            />
             {state.clip !== null && state.veil > 0 && (
-              <div data-key="previewFade" style={{ ...fill, background: '#000', opacity: state.veil, pointerEvents: 'none' }} />
+              <div
+                data-key="previewFade"
+                style={{ ...fill, background: '#000', opacity: state.veil, pointerEvents: 'none' }}
+              />
             )}
             {state.fadeBlack > 0 && (
-              <div data-key="previewFadeBlack" style={{ ...fill, background: '#000', opacity: state.fadeBlack, pointerEvents: 'none' }} />
+              <div
+                data-key="previewFadeBlack"
+                style={{ ...fill, background: '#000', opacity: state.fadeBlack, pointerEvents: 'none' }}
+              />
             )}
             {band !== null && (
               <StageCanvas
@@ -321,7 +365,15 @@ export function PreviewView(props: PreviewViewProps): ReactNode {
                 paint={(c, w, h) => paintBand(c, band, progress, w, h)}
               />
             )}
-            <OverlayLayer project={project} time={time} preview={props.preview} W={W} H={H} getSource={getSource} renderPhoto={renderPhoto} />
+            <OverlayLayer
+              project={project}
+              time={time}
+              preview={props.preview}
+              W={W}
+              H={H}
+              getSource={getSource}
+              renderPhoto={renderPhoto}
+            />
             <StageCanvas
               dataKey="previewTexts"
               W={W}

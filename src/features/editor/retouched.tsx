@@ -23,7 +23,10 @@ export interface RetouchedProps {
 }
 
 /** The size of an element, followed as it changes. */
-export function useElementSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
+export function useElementSize<T extends HTMLElement>(): [
+  React.RefObject<T | null>,
+  { width: number; height: number },
+] {
   const ref = useRef<T | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -42,9 +45,22 @@ export function useElementSize<T extends HTMLElement>(): [React.RefObject<T | nu
   return [ref, size];
 }
 
-const fillBox: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', overflow: 'hidden' };
+const fillBox: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+};
 
-function Layer(props: { layer: FrameLayer; width: number; height: number; blurId: string; child: ReactNode }): ReactNode {
+function Layer(props: {
+  layer: FrameLayer;
+  width: number;
+  height: number;
+  blurId: string;
+  child: ReactNode;
+}): ReactNode {
   const { layer } = props;
   const c = layer.clip;
   // The picture's matrix is written relative to the clipping box's corner.

@@ -48,7 +48,9 @@ describe('turns and mirror', () => {
   });
 
   it('turns clockwise: the source top-left corner goes to the top-right', () => {
-    const layer = only(frameLayout(input(clip(), { fill: true, quarterTurns: 1, boxWidth: 500, boxHeight: 1000 })).layers);
+    const layer = only(
+      frameLayout(input(clip(), { fill: true, quarterTurns: 1, boxWidth: 500, boxHeight: 1000 })).layers,
+    );
     expect(corners(layer, 1000, 500)).toEqual([
       [500, 0],
       [500, 1000],
@@ -58,7 +60,9 @@ describe('turns and mirror', () => {
   });
 
   it('a video reported at 90° in a clip turned 90° is upside down and keeps width × height', () => {
-    const l = frameLayout(input(withTransform({ rotate: 90 }), { quarterTurns: 1, fill: true, boxWidth: 1000, boxHeight: 500 }));
+    const l = frameLayout(
+      input(withTransform({ rotate: 90 }), { quarterTurns: 1, fill: true, boxWidth: 1000, boxHeight: 500 }),
+    );
     expect(corners(only(l.layers), 1000, 500)).toEqual([
       [1000, 500],
       [0, 500],
@@ -79,7 +83,9 @@ describe('turns and mirror', () => {
 
 describe('crop', () => {
   it('crop [0.25, 0, 0.5, 1] of a 1000 × 500 picture keeps the middle 500 × 500', () => {
-    const l = frameLayout(input(clip('blur', json.obj({ crop_rect: [0.25, 0, 0.5, 1] })), { fill: true, boxWidth: 500, boxHeight: 500 }));
+    const l = frameLayout(
+      input(clip('blur', json.obj({ crop_rect: [0.25, 0, 0.5, 1] })), { fill: true, boxWidth: 500, boxHeight: 500 }),
+    );
     expect(l.framed).toEqual({ width: 500, height: 500 });
     const layer = only(l.layers);
     expect(apply(layer.matrix, 250, 0)).toEqual([0, 0]);
