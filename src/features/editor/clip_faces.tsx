@@ -71,7 +71,14 @@ export const FaceView = memo(
             <FaceIconView icon={body.icon} size={14} color="#fff" />
             <span
               data-label
-              style={{ marginLeft: 4, color: '#fff', fontSize: 12, lineHeight: 1.2, whiteSpace: 'pre', overflow: 'hidden' }}
+              style={{
+                marginLeft: 4,
+                color: '#fff',
+                fontSize: 12,
+                lineHeight: 1.2,
+                whiteSpace: 'pre',
+                overflow: 'hidden',
+              }}
             >
               {body.label}
             </span>
@@ -123,6 +130,15 @@ export interface ClipBodyProps {
 /** The face of one clip box, made anew at every rebuild of the timeline. */
 export function ClipBody(props: ClipBodyProps): ReactNode {
   const l = useL10n();
-  const face = faceOf(props.project, props.track, props.clip, props.width, props.height, props.selected, props.pps, l.t('Textes', 'Text'));
+  const face = faceOf(
+    props.project,
+    props.track,
+    props.clip,
+    props.width,
+    props.height,
+    props.selected,
+    props.pps,
+    l.t('Textes', 'Text'),
+  );
   return <FaceView face={face} />;
 }

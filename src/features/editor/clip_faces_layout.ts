@@ -87,7 +87,12 @@ export function badgeOf(clip: AnyClip): string {
 }
 
 /** The label face of a clip without a filmstrip. `textFallback` is "Textes" or "Text". */
-export function labelFace(project: Project, track: Track, clip: AnyClip, textFallback: string): FaceBody & { kind: 'label' } {
+export function labelFace(
+  project: Project,
+  track: Track,
+  clip: AnyClip,
+  textFallback: string,
+): FaceBody & { kind: 'label' } {
   if (clip instanceof TextClip) {
     const keys = json.keys(clip.fields as json.JsonObject);
     const first = keys.length === 0 ? textFallback : (clip.fields[keys[0]!] ?? '');
@@ -115,7 +120,12 @@ export function faceOf(
   const item = clip instanceof Clip ? project.mediaItem(clip.mediaId) : undefined;
   if (clip instanceof Clip && item !== undefined && (item.kind === MediaKind.video || item.kind === MediaKind.image)) {
     const speed = Number.isFinite(clip.speed) && clip.speed > 0 ? clip.speed : 1;
-    body = { kind: 'strip', path: item.path, media: item.kind, ...filmstrip(item.kind, width, height, pps, clip.sourceIn, speed) };
+    body = {
+      kind: 'strip',
+      path: item.path,
+      media: item.kind,
+      ...filmstrip(item.kind, width, height, pps, clip.sourceIn, speed),
+    };
   } else {
     body = labelFace(project, track, clip, textFallback);
   }

@@ -8,7 +8,10 @@ import { emptyProject, mediaClip, mediaItem, textClip } from './timeline_fixture
 function project(): Project {
   const p = emptyProject();
   p.media.push(mediaItem('mv', 'video', 30), mediaItem('ma', 'audio', 30));
-  p.track('t_video').clips.push(mediaClip('v1', 'mv', { len: 5, sourceIn: 1 }), mediaClip('v2', 'mv', { start: 5, len: 3 }));
+  p.track('t_video').clips.push(
+    mediaClip('v1', 'mv', { len: 5, sourceIn: 1 }),
+    mediaClip('v2', 'mv', { start: 5, len: 3 }),
+  );
   p.track('t_music').clips.push(mediaClip('a', 'ma', { len: 4 }), mediaClip('b', 'ma', { start: 10, len: 3 }));
   return p;
 }
@@ -81,7 +84,10 @@ describe('the box shown during a drag', () => {
 
   it('follows the finger exactly on a move, unsnapped, on every track', () => {
     const p = project();
-    expect(span(p, drag(p, 'b', 'move', (4.1 - 10) * 48))).toEqual({ start: expect.closeTo(4.1, 9), end: expect.closeTo(7.1, 9) });
+    expect(span(p, drag(p, 'b', 'move', (4.1 - 10) * 48))).toEqual({
+      start: expect.closeTo(4.1, 9),
+      end: expect.closeTo(7.1, 9),
+    });
     expect(span(p, drag(p, 'v2', 'move', 24))).toEqual({ start: 5.5, end: 8.5 });
   });
 

@@ -34,7 +34,14 @@ export function snapped(project: Project, clipId: string, playhead: number, pps:
  * (snapped, never before 0), the finger's time for a clip moved on the main track (not snapped:
  * the move places it among the main-track clips by that time), the dragged edge's time for a trim.
  */
-export function dragTime(project: Project, drag: Drag, clip: AnyClip, trackId: string, pps: number, playhead: number): number {
+export function dragTime(
+  project: Project,
+  drag: Drag,
+  clip: AnyClip,
+  trackId: string,
+  pps: number,
+  playhead: number,
+): number {
   const d = drag.dx / pps;
   if (drag.mode === 'move') {
     if (trackId === timeline_ops.videoTrackId) return drag.grabAt + d;

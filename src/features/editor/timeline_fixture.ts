@@ -13,7 +13,14 @@ export function emptyProject(): Project {
 }
 
 export function mediaItem(id: string, kind: MediaKind, duration: number, name?: string): MediaItem {
-  return new MediaItem({ id, path: `/media/${name ?? id}`, kind, displayName: name ?? null, duration, hasAudio: kind !== 'image' });
+  return new MediaItem({
+    id,
+    path: `/media/${name ?? id}`,
+    kind,
+    displayName: name ?? null,
+    duration,
+    hasAudio: kind !== 'image',
+  });
 }
 
 export interface MediaClipInit {
@@ -53,7 +60,10 @@ export function textClip(
   const f = json.obj() as { [k: string]: string };
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
   for (const [k, v] of pairs) f[k] = v;
-  json.setKeyOrder(f as json.JsonObject, pairs.map(([k]) => k));
+  json.setKeyOrder(
+    f as json.JsonObject,
+    pairs.map(([k]) => k),
+  );
   return new TextClip({ id, type, start, duration, fields: f, template: type === 'title' ? 'kente_banner_1' : null });
 }
 

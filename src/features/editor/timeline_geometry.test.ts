@@ -61,7 +61,13 @@ describe('lanes', () => {
   });
 
   it('lists every track with clips in stored order, video tracks 60 px high and the others 40 px', () => {
-    const layout = g.layoutTimeline({ project: fixtureProject(), selectedId: null, readOnly: false, pps: 48, viewWidth: 390 });
+    const layout = g.layoutTimeline({
+      project: fixtureProject(),
+      selectedId: null,
+      readOnly: false,
+      pps: 48,
+      viewWidth: 390,
+    });
     expect(layout.lanes.map((l) => `${l.track.id}:${l.height}`)).toEqual([
       't_video:60',
       't_overlay:60',
@@ -75,7 +81,11 @@ describe('lanes', () => {
   it('draws clips by start with the selected one last, over its neighbours', () => {
     const p = emptyProject();
     const t = p.track('t_music');
-    t.clips.push(mediaClip('b', 'x', { start: 4, len: 3 }), mediaClip('a', 'x', { start: 0, len: 5 }), mediaClip('c', 'x', { start: 6, len: 1 }));
+    t.clips.push(
+      mediaClip('b', 'x', { start: 4, len: 3 }),
+      mediaClip('a', 'x', { start: 0, len: 5 }),
+      mediaClip('c', 'x', { start: 6, len: 1 }),
+    );
     expect(g.laneClips(t, null).map((c) => c.id)).toEqual(['a', 'b', 'c']);
     expect(g.laneClips(t, 'a').map((c) => c.id)).toEqual(['b', 'c', 'a']);
     expect(g.laneClips(t, 'other').map((c) => c.id)).toEqual(['a', 'b', 'c']);
@@ -108,7 +118,9 @@ describe('clip boxes and handles', () => {
   it('offers no handles on a read-only project or without a selection', () => {
     expect(selectedLayout(true).handles).toEqual([]);
     const p = fixtureProject();
-    expect(g.layoutTimeline({ project: p, selectedId: null, readOnly: false, pps: 48, viewWidth: 390 }).handles).toEqual([]);
+    expect(
+      g.layoutTimeline({ project: p, selectedId: null, readOnly: false, pps: 48, viewWidth: 390 }).handles,
+    ).toEqual([]);
   });
 
   it('shows a dragged clip at the times the drag gives, translucent while it moves', () => {

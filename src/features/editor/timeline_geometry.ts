@@ -176,7 +176,16 @@ export function layoutTimeline(input: LayoutInput): TimelineLayout {
       const b = d === null ? clipEnd(clip) : d.end;
       const span = boxSpan(a, b, pps, viewWidth);
       const selected = clip.id === selectedId;
-      const box: BoxLayout = { clip, track, left: span.left, top, width: span.width, height, selected, moving: d?.moving ?? false };
+      const box: BoxLayout = {
+        clip,
+        track,
+        left: span.left,
+        top,
+        width: span.width,
+        height,
+        selected,
+        moving: d?.moving ?? false,
+      };
       boxes.push(box);
       if (selected && !input.readOnly && !handles.some((h) => h.clipId === clip.id)) {
         handles.push({ clipId: clip.id, edge: 'start', left: box.left - handleWidth, top, width: handleWidth, height });
@@ -186,7 +195,15 @@ export function layoutTimeline(input: LayoutInput): TimelineLayout {
     lanes.push({ track, top, height, boxes });
     y = top + height + lanePad;
   }
-  return { duration, pps, viewWidth, contentWidth: contentWidth(duration, pps, viewWidth), contentHeight: y, lanes, handles };
+  return {
+    duration,
+    pps,
+    viewWidth,
+    contentWidth: contentWidth(duration, pps, viewWidth),
+    contentHeight: y,
+    lanes,
+    handles,
+  };
 }
 
 /** The key of a trim handle: "handle_", the edge, "_" and the clip id. */

@@ -288,4 +288,3 @@ export class GestureArbiter {
     p.cancelTimer = null;
   }
 }
-

@@ -93,7 +93,17 @@ function rig(opts: { readOnly?: boolean; project?: Project } = {}): Rig {
 }
 
 /** One finger from (x, y) through `steps` equal steps of (dx, dy), `ms` apart, then lifted after `rest` ms. */
-function swipe(r: Rig, id: number, x: number, y: number, dx: number, dy: number, steps: number, ms: number, rest = 0): void {
+function swipe(
+  r: Rig,
+  id: number,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  steps: number,
+  ms: number,
+  rest = 0,
+): void {
   r.s.pointerDown(id, x, y, r.env.now);
   for (let i = 1; i <= steps; i++) {
     r.env.advance(ms);

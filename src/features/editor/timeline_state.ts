@@ -7,7 +7,14 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { EditorController } from '../../editing/editor_controller';
 import * as timeline_ops from '../../editing/timeline_ops';
 import { type Drag, type DragMode, displaySpan, releaseEdit } from './timeline_drag';
-import { type Axis, GestureArbiter, type GestureSink, Pinch, type PointerKind, type SetTimer } from './timeline_gestures';
+import {
+  type Axis,
+  GestureArbiter,
+  type GestureSink,
+  Pinch,
+  type PointerKind,
+  type SetTimer,
+} from './timeline_gestures';
 import {
   type Hit,
   type TimelineLayout,

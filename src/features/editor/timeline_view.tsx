@@ -137,21 +137,30 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-      } as CSSProperties}
+      style={
+        {
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+        } as CSSProperties
+      }
     >
       <div
         ref={content}
         data-pps={state.pps}
-        style={{ position: 'absolute', left: 0, top: 0, width: layout.contentWidth, height: layout.contentHeight, willChange: 'transform' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: layout.contentWidth,
+          height: layout.contentHeight,
+          willChange: 'transform',
+        }}
       >
         {w > 0 && <Ruler pps={state.pps} offset={w / 2} duration={layout.duration} width={layout.contentWidth} />}
         {w > 0 &&
@@ -165,7 +174,14 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
                 <div
                   key={keyOf(b.clip.id)}
                   data-clip-id={b.clip.id}
-                  style={{ position: 'absolute', left: b.left, top: 0, width: b.width, height: b.height, opacity: b.moving ? 0.75 : 1 }}
+                  style={{
+                    position: 'absolute',
+                    left: b.left,
+                    top: 0,
+                    width: b.width,
+                    height: b.height,
+                    opacity: b.moving ? 0.75 : 1,
+                  }}
                 >
                   <ClipBody
                     project={project}
@@ -188,7 +204,15 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
       </div>
       <div
         data-key="playhead"
-        style={{ position: 'absolute', left: w / 2 - 1, top: 0, width: 2, height: '100%', background: '#fff', pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          left: w / 2 - 1,
+          top: 0,
+          width: 2,
+          height: '100%',
+          background: '#fff',
+          pointerEvents: 'none',
+        }}
       />
     </div>
   );
