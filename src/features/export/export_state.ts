@@ -1,0 +1,266 @@
+// The export screen's state: the choice of destination and pieces, the stage shown, the run's
+// progress, the finished videos, the installed share targets, the post text and the two actions
+// of the done page that wait on something (the assistant's post text, the cover). A change
+// notifier that the screen's views subscribe to; free of React.
+
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { Caption, CaptionRequest } from '../../core/ai_service';
+import { AiException } from '../../core/ai_types';
+import type { Project } from '../../model/project';
+import * as export_plan from '../../engine/export_plan';
+import type { ExportSettings, Preset } from '../../engine/export_plan';
+import type { MediaEngine } from '../../engine/media_engine';
+import { failureMessage } from '../../engine/native_export';
+import * as cover from '../../render/cover';
+import { join } from '../../platform/files';
+import { type ExportRunDeps, runExport, temporaryFolder } from './export_run';
+import * as export_post from './export_post';
+import type { CoverMotif, InstalledTarget } from './export_post';
+
+export type Stage = 'choose' | 'running' | 'done' | 'failed';
+
+/** Everything the state reaches outside itself. */
+export interface ExportStateDeps extends Omit<ExportRunDeps, 'isOpen'> {
+  readonly engine: MediaEngine;
+  /** An assistant client for the interface language code. */
+  aiService(lang: string): { caption(r: CaptionRequest): Promise<Caption> };
+  copyText(text: string): Promise<void>;
+  /** Makes the cover's PNG bytes (by default the best frame with the title and the motif). */
+  makeCover?(project: Project, engine: MediaEngine, title: string, motif: CoverMotif): Promise<Uint8Array>;
+}
+
+/** What the done page's actions need of the screen: notices and the two cover dialogs. */
+export interface ExportUi {
+  /** Shows a notice at the bottom of the screen. */
+  notice(text: string): void;
+  /** The words of an assistant failure. */
+  aiErrorText(e: AiException): string;
+  /** The cover's failure sentence, before " (" and the failure's text. */
+  readonly coverFailed: string;
+  /** Asks for the cover's title and motif; null when the dialog is cancelled. */
+  askCover(): Promise<{ title: string; motif: CoverMotif } | null>;
+  /** Shows the saved cover (its file, gallery URI and bytes) and waits until that dialog closes. */
+  showCover(path: string, uri: string, bytes: Uint8Array): Promise<void>;
+}
+
+async function defaultCover(project: Project, engine: MediaEngine, title: string, motif: CoverMotif): Promise<Uint8Array> {
+  const time = await cover.bestTime(project, engine);
+  return cover.makeCover(project, engine, title, motif, time);
+}
+
+export class ExportState extends ChangeNotifier {
+  preset: Preset = 'whatsapp';
+  split = false;
+  pieceSeconds = 60;
+  stage: Stage = 'choose';
+  percent = 0;
+  piece = 0;
+  pieces = 1;
+  error: string | null = null;
+  uris: string[] = [];
+  apps: InstalledTarget[] = [];
+  caption: string;
+  writing = false;
+  covering = false;
+  private _open = false;
+  private _looked = false;
+
+  constructor(
+    readonly project: Project,
+    readonly deps: ExportStateDeps,
+  ) {
+    super();
+    this.caption = export_post.initialCaption(project);
+  }
+
+  /** True while the screen is shown. */
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The screen is shown: the share targets are looked up the first time. */
+  attach(): void {
+    this._open = true;
+    if (!this._looked) {
+      this._looked = true;
+      void this.findApps();
+    }
+  }
+
+  /** The screen has closed: a run under way stops at its next check and nothing changes any more. */
+  detach(): void {
+    this._open = false;
+  }
+
+  private changed(): void {
+    if (this._open) this.notifyListeners();
+  }
+
+  /** The export duration: the project's length. */
+  get duration(): number {
+    return export_plan.exportDuration(this.project);
+  }
+
+  /** The settings of the current choice. */
+  get settings(): ExportSettings {
+    return export_plan.resolve(this.preset, this.project.settings.aspect, this.split, this.duration, this.pieceSeconds);
+  }
+
+  /** The split switch is offered for WhatsApp and a project longer than 30 s. */
+  get offersSplit(): boolean {
+    return this.preset === 'whatsapp' && this.duration > 30;
+  }
+
+  setPreset(p: Preset | null | undefined): void {
+    if (p === null || p === undefined) return;
+    this.preset = p;
+    this.changed();
+  }
+
+  setSplit(on: boolean): void {
+    this.split = on;
+    this.changed();
+  }
+
+  setPieceSeconds(s: 30 | 60): void {
+    this.pieceSeconds = s;
+    this.changed();
+  }
+
+  setCaption(text: string): void {
+    this.caption = text;
+    this.changed();
+  }
+
+  /** Runs the export of the current choice; resolves when the run has ended. */
+  async start(): Promise<void> {
+    if (this.stage === 'running') return;
+    const settings = this.settings;
+    this.stage = 'running';
+    this.percent = 0;
+    this.piece = 1;
+    this.pieces = export_plan.pieces(settings, this.duration).length;
+    this.uris = [];
+    this.error = null;
+    this.changed();
+    const outcome = await runExport(
+      this.project,
+      settings,
+      { ...this.deps, isOpen: () => this._open },
+      {
+        piece: (piece, pieces) => {
+          this.piece = piece;
+          this.pieces = pieces;
+          this.percent = 0;
+          this.changed();
+        },
+        progress: (percent) => {
+          this.percent = percent;
+          this.changed();
+        },
+      },
+    );
+    switch (outcome.kind) {
+      case 'done':
+        this.uris = [...outcome.uris];
+        this.stage = 'done';
+        break;
+      case 'cancelled':
+        this.stage = 'choose';
+        break;
+      case 'failed':
+        this.error = outcome.error;
+        this.stage = 'failed';
+        break;
+      case 'closed':
+        // the screen is gone: the stage stays as it was, nobody sees it
+        if (this.stage === 'running') this.stage = 'choose';
+        return;
+    }
+    this.changed();
+  }
+
+  /** Asks the exporter to stop; the stage changes when the run's "cancelled" ending arrives. */
+  async cancel(): Promise<void> {
+    try {
+      await this.deps.backend.cancel();
+    } catch {
+      // nothing to stop, or the exporter is gone: the run ends by itself
+    }
+  }
+
+  /** The failure page's OK: back to the choice, with the choices kept. */
+  acknowledge(): void {
+    if (this.stage !== 'failed') return;
+    this.stage = 'choose';
+    this.changed();
+  }
+
+  async findApps(): Promise<void> {
+    const apps = await export_post.findApps(this.deps.backend);
+    if (!this._open) return;
+    this.apps = apps;
+    this.changed();
+  }
+
+  /** Shares every finished video to the application `pkg` (the share sheet for null), with the post text. */
+  async share(pkg: string | null): Promise<void> {
+    const t = this.caption.trim();
+    if (t !== '') {
+      try {
+        await this.deps.copyText(t);
+      } catch {
+        // the clipboard shows no message of its own
+      }
+    }
+    try {
+      await this.deps.backend.share(this.uris, { text: t === '' ? null : t, package: pkg });
+    } catch {
+      // sharing shows no message of its own
+    }
+  }
+
+  /** Fills the post text from the assistant. */
+  async writeCaption(lang: string, ui: Pick<ExportUi, 'notice' | 'aiErrorText'>): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    this.changed();
+    try {
+      const answer = await this.deps.aiService(lang).caption(export_post.captionRequest(this.project, this.preset, lang));
+      if (this._open) this.caption = export_post.captionOf(answer);
+    } catch (e) {
+      if (e instanceof AiException && this._open) ui.notice(ui.aiErrorText(e));
+    } finally {
+      this.writing = false;
+      this.changed();
+    }
+  }
+
+  /** Asks for the cover's title and motif, makes it, saves it to the gallery and shows it. */
+  async makeCover(ui: ExportUi): Promise<void> {
+    if (this.covering) return;
+    const answer = await ui.askCover();
+    if (answer === null || !this._open) return;
+    this.covering = true;
+    this.changed();
+    try {
+      const title = answer.title.trim() !== '' ? answer.title.trim() : this.project.name;
+      const make = this.deps.makeCover ?? defaultCover;
+      const bytes = await make(this.project, this.deps.engine, title, answer.motif);
+      const path = join(await temporaryFolder(this.deps), export_post.coverFileName);
+      await this.deps.files.writeAtomic(path, bytes);
+      const uri = await this.deps.backend.saveImage(path, export_post.coverName(this.project.name, this.preset));
+      if (this._open) await ui.showCover(path, uri, bytes);
+    } catch (e) {
+      if (this._open) ui.notice(`${ui.coverFailed} (${failureMessage(e)})`);
+    } finally {
+      this.covering = false;
+      this.changed();
+    }
+  }
+
+  /** The cover result's "Other app": the saved cover alone, as a picture, without text. */
+  shareCover(uri: string): void {
+    void this.deps.backend.share([uri], { type: 'image/png', text: null, package: null }).catch(() => undefined);
+  }
+}
