@@ -287,11 +287,26 @@ export function dlTheme(brightness: Brightness): Theme {
     },
     typography: { fontFamily: 'Poppins, Montserrat, system-ui, sans-serif', button: { textTransform: 'none' } },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c(s.surface), color: c(s.onSurface) } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A change between light and dark is animated over 200 ms.
+          body: {
+            backgroundColor: c(s.surface),
+            color: c(s.onSurface),
+            transition: 'background-color 200ms, color 200ms',
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: c(p.bar), color: c(p.onBar), boxShadow: 'none', backgroundImage: 'none' },
+          root: {
+            backgroundColor: c(p.bar),
+            color: c(p.onBar),
+            boxShadow: 'none',
+            backgroundImage: 'none',
+            '& .MuiTypography-h6': { fontSize: 17, fontWeight: 500, color: c(p.onBar) },
+          },
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: c(p.line), borderBottomWidth: 1 } } },

@@ -85,6 +85,53 @@ describe('page stack', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it('going back two entries at once closes the two top pages', async () => {
+    host();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(pushPage(() => <p>one</p>));
+      results.push(pushPage(() => <p>two</p>));
+      results.push(pushPage(() => <p>three</p>));
+    });
+    await act(async () => {
+      window.history.go(-2);
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(screen.queryByText('two')).toBeNull();
+    expect(screen.queryByText('three')).toBeNull();
+    await expect(Promise.all(results.slice(1))).resolves.toEqual([undefined, undefined]);
+    await back();
+    expect(navigation.routeCount()).toBe(0);
+    await expect(results[0]).resolves.toBeUndefined();
+  });
+
+  it('a dialog closed by code and a page pushed at once: Back then closes that page only', async () => {
+    host();
+    let closeDialog: ((v?: boolean) => void) | undefined;
+    act(() => {
+      void pushPage(() => <p>editor</p>);
+    });
+    act(() => {
+      void showDialog<boolean>((close) => {
+        closeDialog = close;
+        return <p>rename?</p>;
+      });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    let exported: Promise<unknown> | undefined;
+    act(() => {
+      closeDialog?.(true);
+      exported = pushPage(() => <p>export</p>);
+    });
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(screen.getByText('export')).toBeTruthy();
+    await back();
+    await expect(exported).resolves.toBeUndefined();
+    expect(screen.getByText('editor')).toBeTruthy();
+    expect(navigation.routeCount()).toBe(1);
+  });
+
   it('closing twice answers once, with the first value', async () => {
     host();
     let p: Promise<number | undefined> | undefined;

@@ -62,8 +62,6 @@ interface NavState {
 let state: NavState = { routes: [], notice: null };
 const listeners = new Set<() => void>();
 let nextId = 1;
-/** History steps that our own `history.back()` calls will still report and that must be ignored. */
-let ignoredPops = 0;
 
 function setState(s: NavState): void {
   state = s;
@@ -75,8 +73,69 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
+// The browser history mirrors the route stack: the entry at depth n above the application's own
+// entry carries { dlDepth: n }, and the current entry's depth should equal the number of open
+// routes. Routes change at once; the history follows through `syncHistory`, one traversal at a
+// time (entries are pushed only once no traversal is under way, so a pending Back never takes
+// a newer entry). A pop event that no traversal of ours explains is the user's Back (or Forward).
+
+/** The depth of the current history entry, as far as this page knows; null before the first route. */
+let historyDepth: number | null = null;
+/** True while a traversal that we asked for has not yet reported its pop event. */
+let traversing = false;
+let popInstalled = false;
+/** True while a pop event closes routes: the history is already where it should be. */
+let popping = false;
+
 function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+}
+
+function depthOf(historyState: unknown): number {
+  const d = (historyState as { dlDepth?: unknown } | null)?.dlDepth;
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
+}
+
+function syncHistory(): void {
+  if (!hasHistory()) return;
+  if (!popInstalled) {
+    popInstalled = true;
+    window.addEventListener('popstate', onPop);
+  }
+  historyDepth ??= depthOf(window.history.state);
+  if (traversing || popping) return;
+  const want = state.routes.length;
+  if (historyDepth > want) {
+    traversing = true;
+    window.history.go(want - historyDepth);
+    return;
+  }
+  while (historyDepth < want) {
+    historyDepth++;
+    window.history.pushState({ ...(window.history.state as object | null), dlDepth: historyDepth }, '');
+  }
+}
+
+function onPop(e: PopStateEvent): void {
+  historyDepth = depthOf(e.state);
+  if (traversing) {
+    traversing = false;
+  } else {
+    // The user's Back: close the routes above the entry now shown, top first, with no value.
+    popping = true;
+    try {
+      for (
+        let r = state.routes.at(-1);
+        r !== undefined && state.routes.length > historyDepth;
+        r = state.routes.at(-1)
+      ) {
+        r.close(undefined);
+      }
+    } finally {
+      popping = false;
+    }
+  }
+  syncHistory();
 }
 
 function open<T>(
@@ -90,50 +149,16 @@ function open<T>(
     const close: Close<T> = (value?: T) => {
       if (done) return;
       done = true;
-      const at = state.routes.findIndex((r) => r.id === id);
-      if (at >= 0) {
+      if (state.routes.some((r) => r.id === id)) {
         setState({ ...state, routes: state.routes.filter((r) => r.id !== id) });
-        // Take the route's history entry back; the resulting pop event is not a user's Back.
-        if (hasHistory() && historySteps === 'one') {
-          ignoredPops++;
-          window.history.back();
-        }
+        syncHistory();
       }
       resolve(value);
     };
     const route: Route = { id, kind, render: render as RouteRender<unknown>, close: close as Close<unknown>, ...extra };
     setState({ ...state, routes: [...state.routes, route] });
-    if (hasHistory()) {
-      installPopListener();
-      window.history.pushState({ ...(window.history.state as object | null), dlRoute: id }, '');
-    }
+    syncHistory();
   });
-}
-
-// How a closing route gives back its history entry: 'one' by itself; 'none' while a user's Back
-// closes it (the entry is already gone) or while `closeAll` takes all entries back at once.
-let historySteps: 'one' | 'none' = 'one';
-let popInstalled = false;
-
-function onPop(): void {
-  if (ignoredPops > 0) {
-    ignoredPops--;
-    return;
-  }
-  const top = state.routes[state.routes.length - 1];
-  if (top === undefined) return;
-  historySteps = 'none';
-  try {
-    top.close(undefined);
-  } finally {
-    historySteps = 'one';
-  }
-}
-
-function installPopListener(): void {
-  if (popInstalled) return;
-  popInstalled = true;
-  window.addEventListener('popstate', onPop);
 }
 
 /** Pushes a full-screen page over the current one; resolves with the value it closes with. */
@@ -171,17 +196,7 @@ export function routeCount(): number {
  * again from the home screen (a change of interface motif).
  */
 export function closeAll(): void {
-  const open = [...state.routes].reverse();
-  historySteps = 'none';
-  try {
-    for (const r of open) r.close(undefined);
-  } finally {
-    historySteps = 'one';
-  }
-  if (open.length > 0 && hasHistory()) {
-    ignoredPops++;
-    window.history.go(-open.length);
-  }
+  for (const r of [...state.routes].reverse()) r.close(undefined);
   hideNotice();
 }
 
@@ -317,6 +332,7 @@ export function NavigationHost(props: { children?: ReactNode }): ReactNode {
 /** Forgets every route and the notice without resolving anything (between tests). */
 export function _reset(): void {
   state = { routes: [], notice: null };
-  ignoredPops = 0;
+  historyDepth = null;
+  traversing = false;
   for (const l of [...listeners]) l();
 }

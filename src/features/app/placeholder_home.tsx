@@ -16,7 +16,7 @@ export function PlaceholderHome(): ReactNode {
       <AppBar position="static">
         <Toolbar sx={{ gap: 1.5 }}>
           <DlMark size={32} />
-          <Typography component="h1" sx={{ fontSize: 17, fontWeight: 500 }}>
+          <Typography variant="h6" component="h1">
             Dalimo Studio
           </Typography>
         </Toolbar>

@@ -21,6 +21,7 @@ import { HostFiles } from '../../platform/host_files';
 import { HostPreferences } from '../../platform/host_preferences';
 import * as host_session from '../../platform/host_session';
 import * as backend_browser from '../../render/backend_browser';
+import * as navigation from '../../widgets/navigation';
 import { DlApp } from './dl_app';
 
 /** Reads a text asset of the application from the host; fails for a missing asset. */
@@ -137,6 +138,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       native,
       textures: texture_registry,
       services,
+      navigation,
     };
     root.render(
       <StrictMode>
