@@ -549,9 +549,14 @@ const pullTrigger = 64;
 function PullList(props: { onRefresh: () => void; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  const pulled = useRef(0);
+  const setPull = (v: number): void => {
+    pulled.current = v;
+    setPullState(v);
+  };
   const end = (): void => {
-    if (start.current !== null && pull >= pullTrigger) props.onRefresh();
+    if (start.current !== null && pulled.current >= pullTrigger) props.onRefresh();
     start.current = null;
     // The indicator goes away at once, without waiting for the new list.
     setPull(0);
