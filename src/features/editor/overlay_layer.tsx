@@ -193,8 +193,14 @@ export function ChromaFilter(props: ChromaFilterProps): ReactNode {
       if (canvas.height !== h) canvas.height = h;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w, h);
-      if (p.paint === undefined || !p.paint(ctx, w, h, root)) return;
-      renderer.draw(scratch, chromaUniforms(p.chroma, p.size.width, p.size.height, w, h));
+      try {
+        if (p.paint === undefined || !p.paint(ctx, w, h, root)) return;
+        renderer.draw(scratch, chromaUniforms(p.chroma, p.size.width, p.size.height, w, h));
+      } catch {
+        // A picture the page may not read (another origin's) or a lost context: show it unkeyed.
+        cancelAnimationFrame(frame);
+        setBroken(true);
+      }
     };
     step();
     return () => cancelAnimationFrame(frame);

@@ -2,12 +2,14 @@
 // each scene. The screenshots are written to PREVIEW_SHOTS (a temporary folder by default) for
 // looking at them.
 
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -20,13 +22,66 @@ function chromiumPath(): string {
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 }
 
+const media = mkdtempSync(join(tmpdir(), 'preview-media-'));
+
+/** Answers "/fs/<name>" from the media folder, with byte ranges as media elements ask. */
+const fsFiles: Plugin = {
+  name: 'preview-harness-fs',
+  configureServer(s) {
+    s.middlewares.use('/fs', (req, res, next) => {
+      const name = decodeURIComponent((req.url ?? '').split('?')[0]!.replace(/^\//, ''));
+      if (!/^[a-z]+\.mp4$/.test(name) || !existsSync(join(media, name))) return next();
+      const body = readFileSync(join(media, name));
+      const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
+      res.setHeader('Content-Type', 'video/mp4');
+      res.setHeader('Accept-Ranges', 'bytes');
+      if (range === null) {
+        res.end(body);
+        return;
+      }
+      const from = Number(range[1]);
+      const to = range[2] ? Number(range[2]) : body.length - 1;
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${from}-${to}/${body.length}`);
+      res.end(body.subarray(from, to + 1));
+    });
+  },
+};
+
+async function makeMedia(): Promise<void> {
+  const run = promisify(execFile);
+  const enc = ['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-g', '10', '-y'];
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=640x360:rate=30:duration=2',
+    ...enc,
+    join(media, 'clip.mp4'),
+  ]);
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x00B140:s=640x360:r=30:d=2,drawbox=x=220:y=100:w=200:h=160:color=0xF2C14E:t=fill',
+    ...enc,
+    join(media, 'green.mp4'),
+  ]);
+}
+
 let server: ViteDevServer;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
+  await makeMedia();
   server = await createServer({
+    plugins: [fsFiles],
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
@@ -139,6 +194,22 @@ describe('the preview stage in a browser', () => {
     // The colour lift brightens the black of the stage around the picture too.
     const around = await pixel(page, stage.x + 2, stage.y + 2);
     expect(around[0]!).toBeGreaterThan(10);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("draws the page player's videos: the main one framed, the overlay keyed", async () => {
+    const { page, errors, stage } = await open('player');
+    const box = await page.locator('[data-key="previewOverlay"]').boundingBox();
+    expect(box).not.toBeNull();
+    // The test pattern fills the middle of the stage (inside the fitted picture): not black.
+    const mid = await pixel(page, stage.x + stage.width / 2, stage.y + stage.height / 2);
+    expect(mid.slice(0, 3).reduce((a, b) => a + b, 0)).toBeGreaterThan(150);
+    // The overlay's green is keyed away, its yellow box stays.
+    expect(near(await pixel(page, box!.x + 2, box!.y + 2), [0, 177, 64], 60)).toBe(false);
+    expect(near(await pixel(page, box!.x + box!.width / 2, box!.y + box!.height / 2), [0xf2, 0xc1, 0x4e], 40)).toBe(
+      true,
+    );
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -3,7 +3,9 @@
 // "video" (a video surface with a colour lift and a green-keyed overlay photo), "slide" (a slide
 // transition a quarter through) and "band" (a kente band half way); "&aspect=16:9" changes the
 // showcase's frame. The pictures are drawn here,
-// the video surface is a canvas stream, so the page needs nothing from the host.
+// the video surface is a canvas stream, so the page needs nothing from the host. "player" plays
+// "/data/clip.mp4" with a green-keyed "/data/green.mp4" over it through the page's real preview
+// player; the page that serves the harness must answer those files under "/fs/".
 
 import { createRoot } from 'react-dom/client';
 import { useState, type ReactNode } from 'react';
@@ -16,6 +18,9 @@ import { ProjectSettings } from '../../model/project';
 import type { MediaItem, Project } from '../../model/project';
 import { TextClip } from '../../model/tracks';
 import { install } from '../../render/backend_browser';
+import type { PreviewBackend } from '../../engine/native_preview';
+import { PreviewPlayer } from '../../native/preview_player';
+import { MissingPluginException, type BroadcastStream, type ChannelTransport } from '../../platform/channels';
 import { FakePreviewBackend, clip, kenBurns, media, place, project, showcase } from './preview_fixture';
 import { PreviewView } from './preview_view';
 
@@ -100,12 +105,52 @@ function patternVideo(): HTMLVideoElement {
   return v;
 }
 
+/** The page's preview player as a preview back-end, without the channels between them. */
+class PlayerBackend implements PreviewBackend {
+  private readonly listeners = new Set<(e: json.JsonObject) => void>();
+  readonly player = new PreviewPlayer({
+    place: {
+      endpoint: { origin: location.origin, token: '' },
+      folders: {
+        root: '/data',
+        documents: '/data/documents',
+        temporary: '/data/tmp',
+        cache: '/data/cache',
+        support: '/data/support',
+        gallery: '/data/gallery',
+        assets: '/assets',
+      },
+    },
+    host: {
+      invokeMethod: () => Promise.reject(new MissingPluginException('no host')),
+    } as unknown as ChannelTransport,
+    emit: (d) => {
+      if (json.isObject(d)) for (const l of [...this.listeners]) l(d);
+    },
+  });
+  readonly events: BroadcastStream<json.JsonObject> = {
+    listen: (onData) => {
+      this.listeners.add(onData);
+      return { cancel: () => this.listeners.delete(onData) };
+    },
+  };
+  create = async (): Promise<number | null> => this.player.textureId;
+  setPlan = async (plan: json.JsonObject): Promise<void> => this.player.setPlan(plan);
+  overlayTexture = async (): Promise<number | null> => this.player.overlayTexture();
+  play = async (): Promise<void> => this.player.play();
+  pause = async (): Promise<void> => this.player.pause();
+  seek = (t: number, exact: boolean): Promise<void> => this.player.seek(t, exact);
+  setMuted = async (m: boolean): Promise<void> => this.player.setMuted(m);
+  dispose = async (): Promise<void> => this.player.dispose();
+}
+
 interface Scene {
   project: Project;
   time: number;
   selectedId: string | null;
   photos: Record<string, string>;
   video?: boolean;
+  player?: boolean;
 }
 
 function scene(name: string): Scene {
@@ -125,6 +170,35 @@ function scene(name: string): Scene {
       overlay.setChroma(p, ov.id, 'green');
       dressing.addText(p, 'Incrustation', 0);
       return { project: p, time: 2, selectedId: null, photos, video: true };
+    }
+    case 'player': {
+      const p = project();
+      place(
+        p,
+        't_video',
+        media({
+          id: 'v',
+          kind: 'video',
+          path: '/data/clip.mp4',
+          width: 640,
+          height: 360,
+          duration: 2,
+          hasAudio: false,
+        }),
+        clip({ id: 'cv', mediaId: 'v', sourceOut: 2 }),
+      );
+      const green = media({
+        id: 'g',
+        kind: 'video',
+        path: '/data/green.mp4',
+        width: 640,
+        height: 360,
+        duration: 2,
+        hasAudio: false,
+      });
+      const ov = overlay.addOverlay(p, green, 0);
+      overlay.setChroma(p, ov.id, 'green');
+      return { project: p, time: 1, selectedId: null, photos, player: true };
     }
     case 'slide':
     case 'band': {
@@ -183,7 +257,7 @@ function Harness(props: { scene: Scene; preview: PreviewController; video: HTMLV
           onMove={moves.onMove}
           onMoveEnd={() => undefined}
           onTap={() => void props.preview.toggle()}
-          getTextureSource={(id) => (id === 1 ? props.video : null)}
+          getTextureSource={props.video === null ? undefined : (id) => (id === 1 ? props.video : null)}
           renderPhoto={renderPhoto}
         />
       </div>
@@ -198,11 +272,16 @@ async function main(): Promise<void> {
   await install();
   const name = new URLSearchParams(location.search).get('scene') ?? 'showcase';
   const s = scene(name);
-  const backend = new FakePreviewBackend(1, 2);
+  const backend = s.player === true ? new PlayerBackend() : new FakePreviewBackend(1, 2);
   const preview = new PreviewController(backend);
   await preview.init();
   const video = s.video === true ? patternVideo() : null;
-  if (video !== null) backend.emit({ event: 'size', width: 1280, height: 720, rotation: 0 });
+  if (video !== null && backend instanceof FakePreviewBackend)
+    backend.emit({ event: 'size', width: 1280, height: 720, rotation: 0 });
+  if (backend instanceof PlayerBackend) {
+    await preview.update(s.project);
+    await preview.seek(s.time);
+  }
   // The selected sticker's options, for the journey that drags it.
   (window as unknown as { harnessSticker: () => unknown }).harnessSticker = () => {
     const c = s.project.track('t_text').clips.find((k) => k.id === s.selectedId);

@@ -61,7 +61,12 @@ export function TextureView(props: {
       const h = Math.max(1, Math.round(video.videoHeight * k));
       if (el.width !== w) el.width = w;
       if (el.height !== h) el.height = h;
-      ctx.drawImage(video, 0, 0, w, h);
+      try {
+        ctx.drawImage(video, 0, 0, w, h);
+      } catch {
+        // An element without a decodable frame just now: try again at the next frame.
+        return;
+      }
       shown = video;
       shownTime = video.currentTime;
     };

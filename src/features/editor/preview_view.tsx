@@ -75,6 +75,8 @@ export const defaultPhoto: PhotoRenderer = (item) => (
 // Canvases
 
 export type { PhotoRenderer, TextureSource } from './preview_surfaces';
+// The stage's own pieces, under the view's name as its callers know them.
+export { _entering, _fade, transitionAt } from './preview_stage';
 
 function pixelRatio(): number {
   return typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
