@@ -707,7 +707,26 @@ export function numberText(n: number, real: boolean): string {
     const t = String(n);
     return t.includes('e') ? t : t + '.0';
   }
-  return Object.is(n, -0) ? '0' : String(n);
+  if (Number.isInteger(n)) return Object.is(n, -0) ? '0' : String(n);
+  return fractionText(n);
+}
+
+/**
+ * The shortest text of a number with a fraction. The engine's conversion of such numbers is slow
+ * and documents repeat the same values (in and out points, durations), so texts are remembered
+ * in a bounded table.
+ */
+const fractionTexts = new Map<number, string>();
+const fractionTextsMax = 8192;
+
+function fractionText(n: number): string {
+  let t = fractionTexts.get(n);
+  if (t === undefined) {
+    t = String(n);
+    if (fractionTexts.size >= fractionTextsMax) fractionTexts.clear();
+    fractionTexts.set(n, t);
+  }
+  return t;
 }
 
 /**
