@@ -157,6 +157,32 @@ describe('the timeline in chromium', () => {
     expect(near(await pixel(page, handle!.x + 3, handle!.y + 6), [255, 255, 255])).toBe(true);
     // Ruler labels stand above the ticks.
     expect(await page.locator('[data-key="ruler"] text').first().textContent()).toBe('0:00');
+    // The lanes are taller than the area: a vertical swipe brings the text lane (295..335) into view.
+    const lanesHeight = 338;
+    const lift = lanesHeight - area.height;
+    expect(lift).toBeGreaterThan(0);
+    await touches(page, [
+      { type: 'pointerdown', id: 1, x: area.x + 20, y: area.y + 200 },
+      { type: 'pointermove', id: 1, x: area.x + 20, y: area.y + 150 },
+      { type: 'pointermove', id: 1, x: area.x + 20, y: area.y + 100, wait: 60 },
+      { type: 'pointerup', id: 1, x: area.x + 20, y: area.y + 100 },
+    ]);
+    await page.screenshot({ path: join(shots, 'lanes_scrolled.png') });
+    // The title (0.5..4.5 s) in terracotta, the playhead still at 3 s.
+    expect(near(await pixel(page, x0 - 2 * 48, area.y + 330 - lift), [0xc1, 0x44, 0x0e])).toBe(true);
+    expect((await harness(page)).playhead).toBe(3);
+    await page.close();
+  });
+
+  it('shows the badge over the filmstrip and the missing media as "?"', async () => {
+    const { page, errors } = await open('t=10&lang=en&sel=mu2', 'badges');
+    expect(errors).toEqual([]);
+    const badge = page.locator('[data-clip-id="c3"] [data-badge]');
+    expect(await badge.textContent()).toBe('🔇 2.0×');
+    const b = (await badge.boundingBox())!;
+    const box = (await page.locator('[data-clip-id="c3"]').boundingBox())!;
+    expect([Math.round(b.x - box.x), Math.round(b.y - box.y)]).toEqual([4, 3]);
+    expect(await page.locator('[data-clip-id="mu2"] [data-label]').textContent()).toBe('?');
     await page.close();
   });
 
