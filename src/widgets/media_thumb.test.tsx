@@ -26,6 +26,7 @@ describe('formatDuration', () => {
     [3600, '1:00:00'],
     [3661, '1:01:01'],
     [36000, '10:00:00'],
+    [Number.NaN, '0:00'],
   ])('%d s gives %s', (s, text) => {
     expect(formatDuration(s)).toBe(text);
   });

@@ -13,6 +13,8 @@ import { mediaUrl } from '../native/media_urls';
 
 /** The text of a duration: "m:ss" under an hour, "h:mm:ss" from one hour on (hours never padded). */
 export function formatDuration(seconds: number): string {
+  // A duration that is no number at all reads as nothing elapsed.
+  if (!Number.isFinite(seconds)) return '0:00';
   // Halves away from zero.
   const total = Math.sign(seconds) * Math.round(Math.abs(seconds));
   const negative = total < 0;

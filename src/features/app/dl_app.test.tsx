@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { css, useDlColors } from '../../core/branding';
@@ -22,10 +23,12 @@ let homeMounts = 0;
 function Home() {
   const l = useL10n();
   const colors = useDlColors();
+  // A label of the toolkit's own components.
+  const closeText = useTheme().components?.MuiAlert?.defaultProps?.closeText;
   // State that a re-created home screen loses.
   const [mount] = useState(() => ++homeMounts);
   return (
-    <div data-key="home" data-mount={mount} data-bar={css(colors.bar)}>
+    <div data-key="home" data-mount={mount} data-bar={css(colors.bar)} data-close={closeText}>
       {l.t('Mes projets', 'My projects')}
     </div>
   );
@@ -64,6 +67,7 @@ describe('application view', () => {
   ])('stored %j, phone %j: %s', (stored, phone, text) => {
     start(stored, phone);
     expect(home().textContent).toBe(text);
+    expect(home().dataset['close']).toBe(text === 'Mes projets' ? 'Fermer' : undefined);
   });
 
   it('the stored motif is in force from the first frame', () => {
