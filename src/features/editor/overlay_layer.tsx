@@ -62,6 +62,8 @@ class KeyRenderer {
   ) {}
 
   static make(canvas: HTMLCanvasElement, fragment: string): KeyRenderer | null {
+    // jsdom has no WebGL (and complains when asked for it).
+    if (typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent)) return null;
     let gl: WebGLRenderingContext | null = null;
     try {
       gl = canvas.getContext('webgl', { premultipliedAlpha: true, antialias: false, alpha: true });
