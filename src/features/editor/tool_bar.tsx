@@ -14,6 +14,7 @@ import type { PreviewController } from '../../engine/preview_controller';
 import { Clip, SfxClip, TextClip } from '../../model/tracks';
 import type { Project } from '../../model/project';
 import { useL10n } from '../../l10n/l10n';
+import { useNotifier } from '../../widgets/use_notifier';
 import { importingLabel } from './editor_actions';
 import { ToolIcon, type IconName } from './tool_bar_icons';
 import { ToolSheet, type SheetKey, type SheetProps } from './tool_sheets';
@@ -141,6 +142,8 @@ export function toolsFor(
 }
 
 export function Toolbar(props: ToolbarProps): ReactNode {
+  // Rebuilt with the editor page; subscribing here too keeps the bar right wherever it is placed.
+  useNotifier(props.controller);
   const l = useL10n();
   const services = useServices();
   const colors = useDlColors();
