@@ -303,6 +303,13 @@ function RunningStage(props: { state: ExportState; l: AppLocalizations }): React
     <Centered dataKey="exportRunning">
       <Box sx={{ position: 'relative', width: 140, height: 140 }}>
         <CircularProgress
+          variant="determinate"
+          value={100}
+          size={140}
+          thickness={(8 * 44) / 140}
+          sx={{ position: 'absolute', inset: 0, color: css(colors.line) }}
+        />
+        <CircularProgress
           data-key="progressRing"
           variant={pct > 0 ? 'determinate' : 'indeterminate'}
           value={pct > 0 ? pct : undefined}
