@@ -30,7 +30,7 @@ describe('the page and the host', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(host.url);
-    await page.locator('[data-key="hostStatus"][data-state="open"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-key="hostStatus"][data-state="open"]').waitFor({ state: 'attached', timeout: 15_000 });
     const result = await page.evaluate(async () => {
       const h = (window as unknown as PageHandle).dlmoHost;
       const file = `${h.session.folders.temporary}/e2e/aller-retour.txt`;
@@ -49,10 +49,10 @@ describe('the page and the host', () => {
   it('tells an older page that a newer one took over', async () => {
     const first = await browser.newPage();
     await first.goto(host.url);
-    await first.locator('[data-key="hostStatus"][data-state="open"]').waitFor();
+    await first.locator('[data-key="hostStatus"][data-state="open"]').waitFor({ state: 'attached' });
     const second = await browser.newPage();
     await second.goto(host.url);
-    await second.locator('[data-key="hostStatus"][data-state="open"]').waitFor();
+    await second.locator('[data-key="hostStatus"][data-state="open"]').waitFor({ state: 'attached' });
     await first.locator('[data-key="hostStatus"][data-state="replaced"]').waitFor();
     await first.close();
     await second.close();
