@@ -1,0 +1,156 @@
+// The home screen in a real browser against the real host: a new vertical project is created and
+// listed, renamed, duplicated and deleted; the interface switches to English and back.
+
+import { promises as fsp, readFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, repoRoot, type StartedHost, startHost } from './host_fixture';
+
+let host: StartedHost;
+let browser: Browser;
+let dist: string | null = null;
+
+/**
+ * The page's build: the standard one once the page's entry starts the application; before that,
+ * a build of the application's own entry.
+ */
+async function appDist(): Promise<string | null> {
+  const main = readFileSync(path.join(repoRoot, 'src', 'main.tsx'), 'utf8');
+  if (main.includes('startApp')) return null;
+  const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-home-dist-'));
+  const { build } = await import('vite');
+  await build({
+    root: repoRoot,
+    logLevel: 'warn',
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      manifest: true,
+      rollupOptions: { input: path.join(repoRoot, 'src', 'features', 'app', 'app_entry.tsx') },
+    },
+  });
+  const manifest = JSON.parse(await fsp.readFile(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; isEntry?: boolean }
+  >;
+  const entry = Object.values(manifest).find((m) => m.isEntry === true);
+  if (entry === undefined) throw new Error('no entry in the build manifest');
+  const links = (entry.css ?? []).map((c) => `<link rel="stylesheet" href="/${c}">`).join('');
+  await fsp.writeFile(
+    path.join(out, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}<title>Dalimo Studio</title></head><body><div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`,
+  );
+  return out;
+}
+
+/** Every project file under the host's data root. */
+async function projectFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (d: string): Promise<void> => {
+    for (const e of await fsp.readdir(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) await walk(p);
+      else if (e.name.endsWith('.dlmo')) out.push(p);
+    }
+  };
+  await walk(dir);
+  return out;
+}
+
+beforeAll(async () => {
+  dist = await appDist();
+  host = await startHost(dist !== null ? ['--dist', dist] : []);
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (dist !== null) await fsp.rm(dist, { recursive: true, force: true });
+});
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+async function cardNames(page: Page): Promise<string[]> {
+  return key(page, 'cardName').allTextContents();
+}
+
+async function cardAction(page: Page, index: number, action: string): Promise<void> {
+  await key(page, 'cardMenu').nth(index).click();
+  await key(page, `card_${action}`).click();
+}
+
+describe('the home screen', () => {
+  it('creates, renames, duplicates and deletes a project, and switches to English and back', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(host.url);
+    await key(page, 'homeScreen').waitFor({ timeout: 30_000 });
+    await key(page, 'emptyProjects').waitFor();
+    expect(await key(page, 'emptyProjects').textContent()).toContain("Aucun projet pour l'instant");
+    // The proverb assets are there: a proverb between French quotation marks.
+    expect(await key(page, 'proverbCard').textContent()).toMatch(/^« .+ »/);
+
+    // A new vertical project opens in the editor; coming back lists it.
+    await key(page, 'newProject').click();
+    await key(page, 'format_9:16').click();
+    await page.locator('[data-route="page"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-route="page"]').waitFor({ state: 'detached' });
+    await key(page, 'projectCard').first().waitFor();
+    expect(await cardNames(page)).toEqual(['Ma vidéo']);
+    expect(await key(page, 'badge').first().textContent()).toBe('9:16 · 0:00');
+    expect(await key(page, 'cardCount').first().textContent()).toBe('aucun clip');
+
+    await cardAction(page, 0, 'rename');
+    const field = key(page, 'nameField');
+    expect(await field.inputValue()).toBe('Ma vidéo');
+    await field.fill('Voyage à Kribi');
+    await field.press('Enter');
+    await expect.poll(() => cardNames(page)).toEqual(['Voyage à Kribi']);
+
+    await cardAction(page, 0, 'duplicate');
+    await expect.poll(() => cardNames(page)).toEqual(['Voyage à Kribi (copie)', 'Voyage à Kribi']);
+    expect(await projectFiles(host.dataDir)).toHaveLength(2);
+
+    await cardAction(page, 0, 'delete');
+    expect(await key(page, 'deleteDialog').textContent()).toContain('Supprimer « Voyage à Kribi (copie) » ?');
+    await key(page, 'deleteConfirm').click();
+    await expect.poll(() => cardNames(page)).toEqual(['Voyage à Kribi']);
+    expect(await projectFiles(host.dataDir)).toHaveLength(1);
+
+    await fsp.mkdir(path.join(repoRoot, 'test-results'), { recursive: true });
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-fr.png') });
+
+    // English, then back to the phone's language.
+    await key(page, 'settings').click();
+    await key(page, 'language_en').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-settings.png') });
+    await key(page, 'language_en').click();
+    await expect.poll(() => key(page, 'newProject').textContent()).toBe('New project');
+    expect(await key(page, 'cardCount').first().textContent()).toBe('no clips');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await page.locator('[data-key="settingsSheet"]').waitFor({ state: 'detached' });
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-en.png') });
+    await key(page, 'settings').click();
+    await key(page, 'language_phone').click();
+    await expect.poll(() => key(page, 'newProject').textContent()).toBe('Nouveau projet');
+    expect(await cardNames(page)).toEqual(['Voyage à Kribi']);
+
+    // The new-project sheet, for a look.
+    await key(page, 'newProject').click();
+    await key(page, 'format_4:5').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-format.png') });
+    await page.goBack();
+    await key(page, 'formatSheet').waitFor({ state: 'detached' });
+
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
