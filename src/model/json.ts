@@ -278,6 +278,17 @@ const pow10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
 
 const keyCacheSize = 1024;
 const keyCache: (string | undefined)[] = new Array<string | undefined>(keyCacheSize);
+const keyGuessSize = 512;
+const keyGuess1: (string | undefined)[] = new Array<string | undefined>(keyGuessSize);
+const keyGuess2: (string | undefined)[] = new Array<string | undefined>(keyGuessSize);
+
+/** Whether the text at `start` is the plain key `k` followed by its closing quote. */
+function matchesKey(s: string, start: number, k: string): boolean {
+  const len = k.length;
+  if (s.charCodeAt(start + len) !== 34) return false;
+  for (let j = 0; j < len; j++) if (k.charCodeAt(j) !== s.charCodeAt(start + j)) return false;
+  return true;
+}
 
 class Parser {
   pos = 0;
@@ -409,11 +420,40 @@ class Parser {
   key(): string {
     const s = this.s;
     const start = this.pos + 1;
+    // First guess: a key seen before that begins with the same two characters. Its characters
+    // hold no quote, backslash or control character, so when the text repeats them followed by
+    // a quote, that quote closes the key: one pass reads it.
+    const g = (s.charCodeAt(start) * 61 + s.charCodeAt(start + 1)) & (keyGuessSize - 1);
+    const g1 = keyGuess1[g];
+    if (g1 !== undefined && matchesKey(s, start, g1)) {
+      this.pos = start + g1.length + 1;
+      return g1;
+    }
+    const g2 = keyGuess2[g];
+    if (g2 !== undefined && matchesKey(s, start, g2)) {
+      // Most recent first, so that two keys sharing their start ("fade_in", "fade_out") both stay.
+      keyGuess2[g] = g1;
+      keyGuess1[g] = g2;
+      this.pos = start + g2.length + 1;
+      return g2;
+    }
+    const k = this.scanKey(start);
+    if (k !== undefined) {
+      keyGuess2[g] = g1;
+      keyGuess1[g] = k;
+      return k;
+    }
+    return this.string();
+  }
+
+  /** A key without escape read from `start` (after its quote), or undefined when it needs the full reader. */
+  scanKey(start: number): string | undefined {
+    const s = this.s;
     let i = start;
     for (;;) {
       const c = s.charCodeAt(i);
       if (c === 34) break;
-      if (c === 92 || c < 32 || i >= s.length) return this.string();
+      if (c === 92 || c < 32 || i >= s.length) return undefined;
       i++;
     }
     const len = i - start;
