@@ -47,6 +47,35 @@ describe('json round trip', () => {
   });
 });
 
+describe('json text written back as read', () => {
+  it.each([
+    ['keys sharing their start', '[{"fade_in":1,"fade_out":2,"fa":3,"f":4},{"fade_out":5,"f":6,"fade_in":7,"":8}]'],
+    [
+      'a key and its prefix',
+      '[{"abc":1,"ab":2},{"ab":3,"abc":4},{"a":5,"ab\\u0063":6,"abc":7}]',
+      '[{"abc":1,"ab":2},{"ab":3,"abc":4},{"a":5,"abc":7}]',
+    ],
+    [
+      'texts around the escape-free limit',
+      `["${'x'.repeat(79)}\\"","${'é'.repeat(81)}","${'y'.repeat(100)}\\n","\\u0000z"]`,
+    ],
+    [
+      'whole and fractional reals',
+      '[1023.0,1024.0,-3.0,1e21,0.1,0.1,-0.0,2.5e-7,123456.75]',
+      '[1023.0,1024.0,-3.0,1e+21,0.1,0.1,-0.0,2.5e-7,123456.75]',
+    ],
+  ])('%s', (_name, text, written = text) => {
+    expect(json.stringify(json.parse(text))).toBe(written);
+  });
+
+  it('indents a key by the depth it is written at', () => {
+    const v = json.parse('{"a":{"a":{"a":1},"b":2},"b":3}');
+    expect(json.stringify(v, { pretty: true })).toBe(
+      '{\n  "a": {\n    "a": {\n      "a": 1\n    },\n    "b": 2\n  },\n  "b": 3\n}',
+    );
+  });
+});
+
 describe('json.parse numbers', () => {
   it('reads every number exactly as the language does', () => {
     let seed = 12345;
