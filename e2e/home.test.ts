@@ -113,6 +113,9 @@ describe('the home screen', () => {
     await field.press('Enter');
     await expect.poll(() => cardNames(page)).toEqual(['Voyage à Kribi']);
 
+    // Modification times are stored to the second: the copy is made in a later second than the
+    // rename so that it is the newer of the two.
+    await page.waitForTimeout(1100);
     await cardAction(page, 0, 'duplicate');
     await expect.poll(() => cardNames(page)).toEqual(['Voyage à Kribi (copie)', 'Voyage à Kribi']);
     expect(await projectFiles(host.dataDir)).toHaveLength(2);
