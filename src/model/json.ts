@@ -796,6 +796,8 @@ class Layout {
   readonly firstKeys = new Map<string, string>();
   readonly nextKeys = new Map<string, string>();
   constructor(
+    /** Whether keys are remembered here (not at unusual depths, to bound the memory held). */
+    readonly remember: boolean,
     readonly colon: string,
     readonly openList: string,
     readonly openObject: string,
@@ -805,6 +807,7 @@ class Layout {
   ) {}
 
   firstKey(k: string): string {
+    if (!this.remember) return quote(k) + this.colon;
     let t = this.firstKeys.get(k);
     if (t === undefined) {
       t = quote(k) + this.colon;
@@ -815,6 +818,7 @@ class Layout {
   }
 
   nextKey(k: string): string {
+    if (!this.remember) return this.sep + quote(k) + this.colon;
     let t = this.nextKeys.get(k);
     if (t === undefined) {
       t = this.sep + quote(k) + this.colon;
@@ -825,7 +829,9 @@ class Layout {
   }
 }
 
-const compactLayout = new Layout(':', '[', '{', ',', ']', '}');
+/** Keys are remembered down to this depth of indented text. */
+const rememberedDepth = 32;
+const compactLayout = new Layout(true, ':', '[', '{', ',', ']', '}');
 const prettyLayouts: Layout[] = [];
 
 function prettyLayout(depth: number): Layout {
@@ -835,7 +841,15 @@ function prettyLayout(depth: number): Layout {
       const inner = '  '.repeat(d);
       const outer = '  '.repeat(Math.max(0, d - 1));
       prettyLayouts.push(
-        new Layout(': ', '[\n' + inner, '{\n' + inner, ',\n' + inner, '\n' + outer + ']', '\n' + outer + '}'),
+        new Layout(
+          d <= rememberedDepth,
+          ': ',
+          '[\n' + inner,
+          '{\n' + inner,
+          ',\n' + inner,
+          '\n' + outer + ']',
+          '\n' + outer + '}',
+        ),
       );
     }
     l = prettyLayouts[depth] as Layout;
