@@ -1,0 +1,466 @@
+// @vitest-environment jsdom
+import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NodeFiles } from '../../../host/node_files';
+import { dlTheme } from '../../core/branding';
+import type { Caption, CaptionRequest } from '../../core/ai_service';
+import { AiException } from '../../core/ai_types';
+import { Services, ServicesScope } from '../../core/services';
+import { SoundLibrary } from '../../editing/sound_library';
+import type { ExportBackend, ExportEnding, ShareOptions } from '../../engine/native_export';
+import { L10nProvider } from '../../l10n/l10n';
+import * as json from '../../model/json';
+import type { JsonObject } from '../../model/json';
+import { MediaItem, Project, ProjectSettings } from '../../model/project';
+import { Clip, TextClip } from '../../model/tracks';
+import { NavigationHost, _reset, pushPage, routeCount } from '../../widgets/navigation';
+import { ExportScreen } from './export_screen';
+import type { ExportStateDeps } from './export_state';
+
+const files = new NodeFiles();
+let root: string;
+let n = 0;
+
+// The drawing of the run's pictures is tested with the run itself; here it only has to happen.
+vi.mock('../../engine/brand_images', () => ({
+  brandImages: async (_files: unknown, folder: string) => ({ black: `${folder}/noir.png` }),
+}));
+vi.mock('../../engine/export_layers', () => ({
+  renderLayers: async () => [],
+  renderSubtitles: async () => [],
+  subtitleFolderName: (i: number) => `sous_titres_${i}`,
+}));
+
+beforeAll(async () => {
+  root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'dlmo-export-screen-'));
+});
+
+afterAll(async () => {
+  await fsp.rm(root, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => _reset());
+});
+
+const library = SoundLibrary.parse(JSON.stringify({ tracks: [] }), JSON.stringify({ effects: [], categories: {} }));
+
+function fields(o: Record<string, string>): { [k: string]: string } {
+  return Object.assign(Object.create(null) as { [k: string]: string }, o);
+}
+
+/** A project of one video clip of `seconds` (none for 0). */
+function project(seconds: number, aspect = '9:16'): Project {
+  const p = new Project({ name: 'Fête', appVersion: '1.0.0', settings: new ProjectSettings({ aspect }) });
+  p.media.push(new MediaItem({ id: 'm1', path: '/data/v.mp4', kind: 'video', displayName: 'v.mp4', duration: 900 }));
+  if (seconds > 0) {
+    p.track('t_video').clips.push(new Clip({ id: `c${++n}`, mediaId: 'm1', sourceIn: 0, sourceOut: seconds, start: 0 }));
+  }
+  return p;
+}
+
+interface Started {
+  plan: JsonObject;
+  progress?: (percent: number) => void;
+  end(e: ExportEnding): void;
+}
+
+class FakeBackend {
+  readonly started: Started[] = [];
+  readonly shared: { uris: readonly string[]; options?: ShareOptions }[] = [];
+  readonly saved: { path: string; name: string }[] = [];
+  cancels = 0;
+  installedIds: string[] = [];
+
+  async prepare(): Promise<void> {}
+  start(plan: JsonObject, onProgress?: (p: number) => void): Promise<ExportEnding> {
+    return new Promise((resolve) => this.started.push({ plan, progress: onProgress, end: resolve }));
+  }
+  async cancel(): Promise<void> {
+    this.cancels++;
+  }
+  async share(uris: readonly string[], options?: ShareOptions): Promise<void> {
+    this.shared.push({ uris: [...uris], options });
+  }
+  async saveImage(path: string, name: string): Promise<string> {
+    this.saved.push({ path, name });
+    return 'file:///gallery/cover.png';
+  }
+  async installed(packages: readonly string[]): Promise<string[]> {
+    return packages.filter((p) => this.installedIds.includes(p));
+  }
+}
+
+interface Fixture {
+  backend: FakeBackend;
+  copied: string[];
+  requests: CaptionRequest[];
+  caption: { answer: () => Promise<Caption> };
+  covers: { title: string; motif: string }[];
+  coverFails: Error | null;
+  deps: ExportStateDeps;
+}
+
+function fixture(): Fixture {
+  const backend = new FakeBackend();
+  const tmp = nodePath.join(root, `t${++n}`);
+  const f: Fixture = {
+    backend,
+    copied: [],
+    requests: [],
+    caption: { answer: async () => ({ caption: 'Belle fête', hashtags: [] }) },
+    covers: [],
+    coverFails: null,
+    deps: undefined as never,
+  };
+  f.deps = {
+    backend: backend as unknown as ExportBackend,
+    files,
+    temporaryFolder: async () => tmp,
+    systemTemporaryFolder: async () => tmp,
+    soundLibrary: async () => library,
+    levelStore: async () => null,
+    loadLogo: async () => null,
+    engine: {} as never,
+    aiService: () => ({
+      caption: (r) => {
+        f.requests.push(r);
+        return f.caption.answer();
+      },
+    }),
+    copyText: async (t) => {
+      f.copied.push(t);
+    },
+    makeCover: async (_p, _e, title, motif) => {
+      if (f.coverFails !== null) throw f.coverFails;
+      f.covers.push({ title, motif });
+      return new Uint8Array([137, 80, 78, 71]);
+    },
+  };
+  return f;
+}
+
+const services = new Services({
+  engine: {} as never,
+  library: {} as never,
+  settings: {} as never,
+  proverbs: null,
+  api: {} as never,
+  device: {} as never,
+  templates: {} as never,
+});
+
+function show(p: Project, f: Fixture, lang: 'fr' | 'en' = 'fr'): { closed: () => number; view: ReturnType<typeof render> } {
+  let closes = 0;
+  const ui: ReactNode = (
+    <ServicesScope services={services}>
+      <L10nProvider lang={lang}>
+        <ThemeProvider theme={dlTheme('light')}>
+          <NavigationHost>
+            <ExportScreen project={p} deps={f.deps} close={() => closes++} />
+          </NavigationHost>
+        </ThemeProvider>
+      </L10nProvider>
+    </ServicesScope>
+  );
+  return { closed: () => closes, view: render(ui) };
+}
+
+const key = (k: string): HTMLElement | null => document.querySelector(`[data-key="${k}"]`);
+const must = (k: string): HTMLElement => {
+  const e = key(k);
+  if (e === null) throw new Error(`no [data-key="${k}"]`);
+  return e;
+};
+const stage = (): string | null => must('exportScreen').getAttribute('data-stage');
+
+async function until(k: string): Promise<HTMLElement> {
+  await waitFor(() => must(k));
+  return must(k);
+}
+
+/** Starts the export and waits for the `count`-th piece to reach the exporter. */
+async function startAndWait(f: Fixture, count = 1): Promise<Started> {
+  if (f.backend.started.length === 0) fireEvent.click(must('startExport'));
+  await waitFor(() => expect(f.backend.started.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+  return f.backend.started[count - 1]!;
+}
+
+/** Runs a one-piece export to its done page. */
+async function toDone(f: Fixture, uris: string[] = ['file:///g/a.mp4']): Promise<void> {
+  for (let i = 0; i < uris.length; i++) {
+    const s = await startAndWait(f, i + 1);
+    await act(async () => s.end({ kind: 'done', uri: uris[i]! }));
+  }
+  await until('exportDone');
+}
+
+describe('the choice stage', () => {
+  it('shows only the hint for an empty project', () => {
+    const f = fixture();
+    show(project(0), f);
+    expect(must('exportEmpty').textContent).toBe("Ajoutez d'abord des médias à votre projet.");
+    expect(key('startExport')).toBeNull();
+    expect(key('preset_whatsapp')).toBeNull();
+  });
+
+  it.each([
+    [30, false],
+    [30.5, true],
+  ])('a WhatsApp project of %d s offers the split switch: %s', (seconds, offered) => {
+    show(project(seconds), fixture());
+    expect(key('split') !== null).toBe(offered);
+  });
+
+  it('keeps the split switch on across a TikTok pick, which hides it and ignores it', () => {
+    show(project(150, '16:9'), fixture());
+    expect(must('estimate').textContent).toBe('≈ 14,4 Mo · 1280×720');
+    fireEvent.click(must('split').querySelector('input')!);
+    expect(must('estimate').textContent).toBe('≈ 14,4 Mo × 3 · 1280×720');
+    fireEvent.click(must('pieceLength').querySelectorAll('button')[0]!);
+    expect(must('estimate').textContent).toBe('≈ 12,1 Mo × 5 · 1280×720');
+
+    fireEvent.click(must('preset_tiktok').querySelector('button')!);
+    expect(key('split')).toBeNull();
+    expect(key('pieceLength')).toBeNull();
+    expect(must('estimate').textContent).toMatch(/^≈ 158,2 Mo · 1080×1920$/);
+
+    fireEvent.click(must('preset_whatsapp').querySelector('button')!);
+    expect((must('split').querySelector('input') as HTMLInputElement).checked).toBe(true);
+    expect(must('estimate').textContent).toBe('≈ 12,1 Mo × 5 · 1280×720');
+  });
+
+  it('warns that an unsplit WhatsApp video of 212 s is too long', () => {
+    show(project(211), fixture());
+    expect(key('tooLong')).toBeNull();
+    cleanup();
+    show(project(212), fixture());
+    expect(must('tooLong').textContent).toContain('trop longue pour tenir sous 16 Mo');
+  });
+});
+
+describe('the running stage', () => {
+  it('shows the pieces and the percentage, refuses the way back, and cancels only on the ending', async () => {
+    const f = fixture();
+    show(project(61), f);
+    fireEvent.click(must('split').querySelector('input')!);
+    const first = await startAndWait(f);
+    expect(stage()).toBe('running');
+    expect(key('back')).toBeNull();
+    expect(must('pieceLine').textContent).toBe('Morceau 1 sur 2');
+    expect(must('percent').textContent).toBe('0 %');
+    expect(must('progressRing').className).toContain('indeterminate');
+    await act(async () => first.progress?.(42.6));
+    expect(must('percent').textContent).toBe('43 %');
+    expect(must('progressRing').className).toContain('determinate');
+    await act(async () => first.end({ kind: 'done', uri: 'one' }));
+
+    const second = await startAndWait(f, 2);
+    expect(must('pieceLine').textContent).toBe('Morceau 2 sur 2');
+    expect(must('percent').textContent).toBe('0 %');
+
+    fireEvent.click(must('cancelExport'));
+    await waitFor(() => expect(f.backend.cancels).toBe(1));
+    expect(stage()).toBe('running');
+    await act(async () => second.end({ kind: 'cancelled' }));
+    expect(stage()).toBe('choose');
+    expect(key('failureText')).toBeNull();
+    // the choices are kept
+    expect((must('split').querySelector('input') as HTMLInputElement).checked).toBe(true);
+    expect(must('estimate').textContent).toContain('× 2');
+  });
+
+  it('shows no piece line for an unsplit export, and the failure page with "?" for an error without message', async () => {
+    const f = fixture();
+    show(project(5), f, 'en');
+    const only = await startAndWait(f);
+    expect(only.plan['output']).toBe('Fête - WhatsApp.mp4');
+    expect(key('pieceLine')).toBeNull();
+    await act(async () => only.end({ kind: 'error', message: '?' }));
+    expect(must('failureText').textContent).toBe('Export failed: ?');
+    fireEvent.click(must('failedOk'));
+    expect(stage()).toBe('choose');
+  });
+});
+
+describe('the way back', () => {
+  it('is refused while the export runs and closes the page in the other stages', async () => {
+    const f = fixture();
+    render(
+      <ServicesScope services={services}>
+        <L10nProvider lang="fr">
+          <ThemeProvider theme={dlTheme('light')}>
+            <NavigationHost />
+          </ThemeProvider>
+        </L10nProvider>
+      </ServicesScope>,
+    );
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = pushPage((close) => <ExportScreen project={project(5)} deps={f.deps} close={() => close()} />);
+    });
+    const only = await startAndWait(f);
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(routeCount()).toBe(1);
+    expect(stage()).toBe('running');
+    await act(async () => only.end({ kind: 'error', message: 'x' }));
+    expect(stage()).toBe('failed');
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(routeCount()).toBe(0);
+    await result;
+  });
+});
+
+describe('the done page', () => {
+  it('offers the installed apps, WhatsApp Business for WhatsApp, and shares every piece with the post text', async () => {
+    const f = fixture();
+    f.backend.installedIds = ['com.whatsapp.w4b', 'com.instagram.android'];
+    const { closed } = show(project(61), f);
+    fireEvent.click(must('split').querySelector('input')!);
+    await toDone(f, ['file:///g/1.mp4', 'file:///g/2.mp4']);
+    expect([...document.querySelectorAll('[data-key^="share_"]')].map((e) => e.getAttribute('data-key'))).toEqual([
+      'share_WhatsApp',
+      'share_Instagram',
+      'share_other',
+    ]);
+    const field = must('caption').querySelector('textarea')!;
+    expect(field.value).toBe('Fête\n\n#DalimoStudio #Dalimo');
+    fireEvent.change(field, { target: { value: '  Venez !  ' } });
+    fireEvent.click(must('share_WhatsApp'));
+    await waitFor(() => expect(f.backend.shared.length).toBe(1));
+    expect(f.copied).toEqual(['Venez !']);
+    expect(f.backend.shared[0]).toEqual({
+      uris: ['file:///g/1.mp4', 'file:///g/2.mp4'],
+      options: { text: 'Venez !', package: 'com.whatsapp.w4b' },
+    });
+
+    fireEvent.change(field, { target: { value: ' \n ' } });
+    fireEvent.click(must('share_other'));
+    await waitFor(() => expect(f.backend.shared.length).toBe(2));
+    expect(f.copied).toEqual(['Venez !']);
+    expect(f.backend.shared[1]!.options).toEqual({ text: null, package: null });
+
+    fireEvent.click(must('backToEditing'));
+    expect(closed()).toBe(1);
+  });
+
+  it('offers only "Other app" when the look-up fails', async () => {
+    const f = fixture();
+    f.backend.installed = async () => Promise.reject(new Error('no'));
+    show(project(5), f);
+    await toDone(f);
+    expect([...document.querySelectorAll('[data-key^="share_"]')].map((e) => e.getAttribute('data-key'))).toEqual([
+      'share_other',
+    ]);
+  });
+
+  it('asks the assistant with the edit texts and fills the post text with its answer', async () => {
+    const f = fixture();
+    const p = project(12.6);
+    p.track('t_text').clips.push(
+      new TextClip({ id: 't1', type: 'credits', start: 0, duration: 2, fields: fields({ name: ' Awa ', logo: '/data/logo.png', note: ' /ici', empty: '  ' }) }),
+      new TextClip({ id: 't2', type: 'text', start: 3, duration: 2, fields: fields({ text: 'content://x', other: 'Marché' }) }),
+    );
+    p.subtitles['items'] = [json.obj({ start: 0, end: 1, text: 'bonjour' }), json.obj({ start: 1, end: 2, text: 'à tous' })];
+    let answer!: (c: Caption) => void;
+    f.caption.answer = () => new Promise((r) => (answer = r));
+    show(p, f, 'en');
+    await toDone(f);
+    fireEvent.change(must('caption').querySelector('textarea')!, { target: { value: 'typed' } });
+    fireEvent.click(must('writeCaption'));
+    await waitFor(() => expect(f.requests.length).toBe(1));
+    expect((must('writeCaption') as HTMLButtonElement).disabled).toBe(true);
+    expect(must('writeCaption').textContent).toBe('Writing the text…');
+    expect(f.requests[0]).toEqual({
+      platform: 'whatsapp',
+      language: 'en',
+      name: 'Fête',
+      texts: ['Awa', '/ici', 'Marché'],
+      speech: 'bonjour à tous',
+      duration: 13,
+    });
+    await act(async () => answer({ caption: '  Une fête !  ', hashtags: [] }));
+    expect(must('caption').querySelector('textarea')!.value).toBe('Une fête !');
+    expect((must('writeCaption') as HTMLButtonElement).disabled).toBe(false);
+
+    f.caption.answer = async () => ({ caption: 'Deux', hashtags: ['#a', '#b'] });
+    fireEvent.click(must('writeCaption'));
+    await waitFor(() => expect(must('caption').querySelector('textarea')!.value).toBe('Deux\n\n#a #b'));
+  });
+
+  it('shows the assistant failure as a notice and keeps the post text', async () => {
+    const f = fixture();
+    f.caption.answer = async () => Promise.reject(new AiException('network'));
+    show(project(5), f);
+    await toDone(f);
+    fireEvent.click(must('writeCaption'));
+    const notice = await until('notice');
+    expect(notice.textContent).toContain("Cette fonction a besoin d'Internet");
+    expect(must('caption').querySelector('textarea')!.value).toBe('Fête\n\n#DalimoStudio #Dalimo');
+    await waitFor(() => expect((must('writeCaption') as HTMLButtonElement).disabled).toBe(false));
+  });
+});
+
+describe('the cover', () => {
+  it('does nothing when the dialog is cancelled', async () => {
+    const f = fixture();
+    show(project(5), f);
+    await toDone(f);
+    fireEvent.click(must('makeCover'));
+    fireEvent.click(await until('coverCancel'));
+    await waitFor(() => expect(key('coverDialog')).toBeNull());
+    expect(f.covers).toEqual([]);
+    expect(key('notice')).toBeNull();
+  });
+
+  it('draws the project name for an empty title with the chosen motif, saves it under its gallery name and shows it', async () => {
+    const f = fixture();
+    show(project(5), f);
+    await toDone(f);
+    fireEvent.click(must('makeCover'));
+    const input = (await until('coverText')).querySelector('input')!;
+    expect(input.value).toBe('Fête');
+    expect(input.maxLength).toBe(40);
+    fireEvent.change(input, { target: { value: '   ' } });
+    expect(must('coverMotif_kente').getAttribute('data-selected')).toBe('true');
+    fireEvent.click(must('coverMotif_wax'));
+    expect(document.querySelectorAll('[data-key^="coverMotif_"][data-selected="true"]').length).toBe(1);
+    fireEvent.click(must('coverMake'));
+    await until('coverResult');
+    expect(f.covers).toEqual([{ title: 'Fête', motif: 'wax' }]);
+    expect(f.backend.saved.length).toBe(1);
+    expect(f.backend.saved[0]!.name).toBe('Fête - WhatsApp - couverture.png');
+    expect(nodePath.basename(f.backend.saved[0]!.path)).toBe('couverture.png');
+    expect([...(await fsp.readFile(f.backend.saved[0]!.path))]).toEqual([137, 80, 78, 71]);
+    fireEvent.click(must('coverShare'));
+    await waitFor(() => expect(f.backend.shared.length).toBe(1));
+    expect(f.backend.shared[0]).toEqual({
+      uris: ['file:///gallery/cover.png'],
+      options: { type: 'image/png', text: null, package: null },
+    });
+    await waitFor(() => expect((must('makeCover') as HTMLButtonElement).disabled).toBe(false));
+  });
+
+  it('tells of a failure with its text', async () => {
+    const f = fixture();
+    f.coverFails = new Error('pas de cadre');
+    show(project(5), f);
+    await toDone(f);
+    fireEvent.click(must('makeCover'));
+    fireEvent.click(await until('coverMake'));
+    expect((await until('notice')).textContent).toBe("La couverture n'a pas pu être créée (pas de cadre)");
+    await waitFor(() => expect((must('makeCover') as HTMLButtonElement).disabled).toBe(false));
+  });
+});
