@@ -40,8 +40,7 @@ export interface DuckWatchInit {
  */
 export function duckSignature(project: Project): string {
   const speech = [...audio_fx.speechClips(project)];
-  const applies =
-    audio_fx.ducks(project) && speech.length > 0 && project.track('t_music').clips.length > 0;
+  const applies = audio_fx.ducks(project) && speech.length > 0 && project.track('t_music').clips.length > 0;
   if (!applies) return '';
   const rows: Json[] = [finite(project.duration)];
   for (const { track, clip } of speech) {

@@ -38,7 +38,14 @@ class FakeEngine implements MediaEngine {
   async setLauncherIcon(): Promise<void> {}
 }
 
-const video = (duration = 5): Probe => ({ kind: 'video', duration, width: 1080, height: 1920, has_audio: true, name: 'clip.mp4' });
+const video = (duration = 5): Probe => ({
+  kind: 'video',
+  duration,
+  width: 1080,
+  height: 1920,
+  has_audio: true,
+  name: 'clip.mp4',
+});
 const audio = (duration = 30): Probe => ({ kind: 'audio', duration, has_audio: true, name: 'son.mp3' });
 
 class FakeClipTools implements ClipToolsBackend {
@@ -147,7 +154,11 @@ describe('add media', () => {
     await s.actions.addMedia();
     const p = s.controller.project;
     expect(p.media).toHaveLength(1);
-    expect(p.track('t_video').clips.map((c) => (c as Clip).mediaId)).toEqual([p.media[0]!.id, p.media[0]!.id, p.media[0]!.id]);
+    expect(p.track('t_video').clips.map((c) => (c as Clip).mediaId)).toEqual([
+      p.media[0]!.id,
+      p.media[0]!.id,
+      p.media[0]!.id,
+    ]);
     expect(p.track('t_video').clips.map((c) => c.start)).toEqual([0, 5, 10]);
   });
 
@@ -363,10 +374,7 @@ describe('enhance', () => {
     videoClip(p, 'nostats');
     const s = setup(p, { fr: false });
     await s.actions.enhance();
-    expect(s.toasts).toEqual([
-      'Analysing the pictures…',
-      '2 clips enhanced: colour and sound. Tap Undo to go back.',
-    ]);
+    expect(s.toasts).toEqual(['Analysing the pictures…', '2 clips enhanced: colour and sound. Tap Undo to go back.']);
     const [photo, vid] = s.controller.project.track('t_video').clips as Clip[];
     expect(color.colorOf(photo!)).not.toEqual({ brightness: 0, contrast: 0, saturation: 0 });
     expect(audio_fx.audioFx(vid!).denoise).toBe('faible');
@@ -424,7 +432,12 @@ describe('beat sync', () => {
     ['no music', () => emptyProject(), clicks(20), "Ajoutez d'abord une musique sur la piste Musique."],
     ['no level store', () => musicProject([0]), undefined, 'Le son n’a pas pu être analysé.'],
     ['no envelope', () => musicProject([0]), null, 'Le son n’a pas pu être analysé.'],
-    ['a flat music', () => musicProject([0]), new Float32Array(1000).fill(0.2), 'Rythme introuvable dans cette musique.'],
+    [
+      'a flat music',
+      () => musicProject([0]),
+      new Float32Array(1000).fill(0.2),
+      'Rythme introuvable dans cette musique.',
+    ],
   ])('with %s says so and changes nothing', async (_n, project, env, text) => {
     const s = setup(project());
     if (env !== undefined) s.setLevels(envelopeStore(env));

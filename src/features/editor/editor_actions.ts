@@ -190,7 +190,8 @@ export class EditorActions {
         p.media.push(item);
         timeline_ops.appendMedia(p, item);
       });
-      if (refused === null) h.toast(this.t('Vidéo ajoutée à la fin du montage.', 'Video added at the end of the edit.'));
+      if (refused === null)
+        h.toast(this.t('Vidéo ajoutée à la fin du montage.', 'Video added at the end of the edit.'));
     } catch {
       if (h.isOpen()) h.toast(unreadableText(1, h.fr()));
     }
@@ -241,7 +242,9 @@ export class EditorActions {
       }
     } catch (e) {
       if (h.isOpen()) {
-        h.toast(this.t('La vidéo n’a pas pu être retournée', 'The video could not be reversed') + ` (${failureText(e)})`);
+        h.toast(
+          this.t('La vidéo n’a pas pu être retournée', 'The video could not be reversed') + ` (${failureText(e)})`,
+        );
       }
     }
   }
@@ -400,7 +403,10 @@ export class EditorActions {
     if (refused !== null) return;
     const bpm = Math.round(tempo);
     h.toast(
-      this.t(`${n} clips calés sur le rythme (${bpm} temps par minute).`, `${n} clips set on the beat (${bpm} beats per minute).`),
+      this.t(
+        `${n} clips calés sur le rythme (${bpm} temps par minute).`,
+        `${n} clips set on the beat (${bpm} beats per minute).`,
+      ),
     );
   }
 

@@ -217,7 +217,9 @@ describe('the editor screen', () => {
 async function findController(): Promise<{ controller: import('../../editing/editor_controller').EditorController }> {
   const root = key('editor')!;
   const fiberKey = Object.keys(root).find((k) => k.startsWith('__reactFiber$'))!;
-  let fiber = (root as unknown as Record<string, { return: unknown; memoizedProps: Record<string, unknown> }>)[fiberKey];
+  let fiber = (root as unknown as Record<string, { return: unknown; memoizedProps: Record<string, unknown> }>)[
+    fiberKey
+  ];
   while (fiber !== null && fiber !== undefined) {
     const props = fiber.memoizedProps;
     if (props !== null && typeof props === 'object' && 'controller' in props && 'actions' in props) {

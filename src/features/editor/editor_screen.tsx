@@ -83,7 +83,13 @@ function StandInPage(props: { text: string; close: () => void; dataKey: string }
     <Box data-key={props.dataKey} sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar position="static" elevation={0}>
         <MuiToolbar>
-          <IconButton color="inherit" edge="start" data-key="back" aria-label={l.t('Retour', 'Back')} onClick={props.close}>
+          <IconButton
+            color="inherit"
+            edge="start"
+            data-key="back"
+            aria-label={l.t('Retour', 'Back')}
+            onClick={props.close}
+          >
             <ToolIcon name="back" />
           </IconButton>
         </MuiToolbar>
@@ -102,11 +108,7 @@ function StandInPage(props: { text: string; close: () => void; dataKey: string }
 async function filmWithCamera(): Promise<string | null> {
   const Camera = await loadExport<ComponentType<{ close: (path?: string) => void }>>(cameraModules, 'CameraScreen');
   const path = await pushPage<string>((close) =>
-    Camera !== null ? (
-      <Camera close={close} />
-    ) : (
-      <CameraStandIn close={() => close()} />
-    ),
+    Camera !== null ? <Camera close={close} /> : <CameraStandIn close={() => close()} />,
   );
   return path ?? null;
 }
@@ -124,7 +126,10 @@ function CameraStandIn(props: { close: () => void }): ReactNode {
 
 /** Pushes the export screen on the project and resolves when it closes. */
 async function exportPage(project: Project): Promise<void> {
-  const Export = await loadExport<ComponentType<{ project: Project; close: () => void }>>(exportModules, 'ExportScreen');
+  const Export = await loadExport<ComponentType<{ project: Project; close: () => void }>>(
+    exportModules,
+    'ExportScreen',
+  );
   await pushPage<void>((close) =>
     Export !== null ? <Export project={project} close={() => close()} /> : <ExportStandIn close={() => close()} />,
   );
@@ -147,7 +152,10 @@ async function askName(current: string): Promise<string | null> {
     homeModules,
     'askProjectName',
   );
-  const typed = shared !== null ? await shared(current) : await showDialog<string>((close) => <NameDialog initial={current} close={close} />, { dataKey: 'nameDialog' });
+  const typed =
+    shared !== null
+      ? await shared(current)
+      : await showDialog<string>((close) => <NameDialog initial={current} close={close} />, { dataKey: 'nameDialog' });
   return typed ?? null;
 }
 
@@ -193,7 +201,8 @@ export function editorToast(text: string): void {
 }
 
 /** The editor's modal bottom sheet, at most 0.85 of the screen height. */
-export const openEditorSheet: OpenSheet = (render) => showSheet<void>((close) => render(() => close()), { maxHeight: 0.85 });
+export const openEditorSheet: OpenSheet = (render) =>
+  showSheet<void>((close) => render(() => close()), { maxHeight: 0.85 });
 
 /**
  * The folder of that name in the documents folder (next to the projects folder), made with its
@@ -279,7 +288,10 @@ export function EditorScreen(props: EditorScreenProps): ReactNode {
       if (props.assistant === true && st.open) {
         // Right after the next frame has been drawn.
         const start = (): void => {
-          if (st.open) void actionsOf(st).startAssistant().catch(() => {});
+          if (st.open)
+            void actionsOf(st)
+              .startAssistant()
+              .catch(() => {});
         };
         if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
         else setTimeout(start, 0);
@@ -311,7 +323,6 @@ export function EditorScreen(props: EditorScreenProps): ReactNode {
       }
     };
     // The page is made for one project id; a new id is a new page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const actionsCache = useRef(new WeakMap<EditorSession, EditorActions>());
@@ -333,7 +344,10 @@ export function EditorScreen(props: EditorScreenProps): ReactNode {
         film: filmWithCamera,
         openAssistant: async () => {
           await openEditorSheet((close) => (
-            <ToolSheet sheet="toolAssistant" sheetProps={{ controller: ld.controller, toast: editorToast, services, close }} />
+            <ToolSheet
+              sheet="toolAssistant"
+              sheetProps={{ controller: ld.controller, toast: editorToast, services, close }}
+            />
           ));
         },
         askName,
@@ -379,7 +393,13 @@ function FailedPage(props: { error: unknown; close?: () => void }): ReactNode {
       <AppBar position="static" elevation={0}>
         <MuiToolbar>
           {props.close !== undefined && (
-            <IconButton color="inherit" edge="start" data-key="back" aria-label={l.t('Retour', 'Back')} onClick={props.close}>
+            <IconButton
+              color="inherit"
+              edge="start"
+              data-key="back"
+              aria-label={l.t('Retour', 'Back')}
+              onClick={props.close}
+            >
               <ToolIcon name="back" />
             </IconButton>
           )}
@@ -416,6 +436,8 @@ function EditorPage(props: {
   const quiet = (p: Promise<void>): void => {
     void p.catch((e: unknown) => console.warn('Editor action:', e));
   };
+  // A disabled button stays in the bar's colour, only fainter.
+  const dimmed = { '&.Mui-disabled': { color: 'inherit', opacity: 0.38 } };
   const timelineProps = useMemo(
     () => ({
       onScrub: (t: number) => void preview.seek(t, { exact: false }),
@@ -426,7 +448,10 @@ function EditorPage(props: {
   );
 
   return (
-    <Box data-key="editor" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: css(colors.bar) }}>
+    <Box
+      data-key="editor"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: css(colors.bar) }}
+    >
       <AppBar position="static" elevation={0}>
         <MuiToolbar variant="dense" sx={{ gap: 0.5, minHeight: 52, px: '4px !important' }}>
           {props.close !== undefined && (
@@ -445,14 +470,26 @@ function EditorPage(props: {
           </Typography>
           <Tooltip title={l.t('Annuler', 'Undo')}>
             <span>
-              <IconButton color="inherit" data-key="undo" disabled={!controller.canUndo} onClick={controller.undo}>
+              <IconButton
+                color="inherit"
+                data-key="undo"
+                sx={dimmed}
+                disabled={!controller.canUndo}
+                onClick={controller.undo}
+              >
                 <ToolIcon name="undo" />
               </IconButton>
             </span>
           </Tooltip>
           <Tooltip title={l.t('Rétablir', 'Redo')}>
             <span>
-              <IconButton color="inherit" data-key="redo" disabled={!controller.canRedo} onClick={controller.redo}>
+              <IconButton
+                color="inherit"
+                data-key="redo"
+                sx={dimmed}
+                disabled={!controller.canRedo}
+                onClick={controller.redo}
+              >
                 <ToolIcon name="redo" />
               </IconButton>
             </span>
@@ -471,7 +508,10 @@ function EditorPage(props: {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
         {readOnly && (
-          <Box data-key="readOnlyBanner" sx={{ px: 2, py: 1, bgcolor: css(colors.panelHigh), color: css(colors.muted), fontSize: 13 }}>
+          <Box
+            data-key="readOnlyBanner"
+            sx={{ px: 2, py: 1, bgcolor: css(colors.panelHigh), color: css(colors.muted), fontSize: 13 }}
+          >
             {l.t(
               'Ce projet vient d’une version plus récente de Dalimo Studio : il s’ouvre en lecture seule.',
               'This project comes from a newer version of Dalimo Studio: it opens read-only.',
@@ -494,7 +534,10 @@ function EditorPage(props: {
           {hasClips(project) ? (
             <TimelineView controller={controller} toast={editorToast} {...timelineProps} />
           ) : (
-            <Box data-key="timelineHint" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4 }}>
+            <Box
+              data-key="timelineHint"
+              sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4 }}
+            >
               <Typography align="center" sx={{ color: css(colors.onBarMuted), fontSize: 14 }}>
                 {l.t(
                   'Touchez « Médias » pour ajouter vos vidéos, photos et musiques.',
@@ -540,7 +583,14 @@ export function Transport(props: { controller: EditorController; preview: Previe
       <Box sx={{ width: 16, flex: 'none' }} />
       <Box
         data-key="timeText"
-        sx={{ flex: 1, minWidth: 0, color: onBar, fontSize: 13, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: onBar,
+          fontSize: 13,
+          fontVariantNumeric: 'tabular-nums',
+          whiteSpace: 'nowrap',
+        }}
       >
         {`${formatDuration(controller.playhead)} / ${formatDuration(Number.isFinite(duration) ? duration : 0)}`}
       </Box>

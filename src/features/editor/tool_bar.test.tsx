@@ -58,7 +58,17 @@ function everything(): { project: Project; ids: Record<string, string> } {
   const sfx = dressing.addSfx(p, 'pop', 0, 1).id;
   return {
     project: p,
-    ids: { video: video.id, photo: photo.id, last: last.id, music: music.id, voice: voice.id, pip: pip.id, orphan: orphan.id, text, sfx },
+    ids: {
+      video: video.id,
+      photo: photo.id,
+      last: last.id,
+      music: music.id,
+      voice: voice.id,
+      pip: pip.id,
+      orphan: orphan.id,
+      text,
+      sfx,
+    },
   };
 }
 
@@ -72,16 +82,96 @@ describe('the tools for the selection', () => {
   const { project, ids } = everything();
   const common = ['toolDuplicate', 'toolDelete', 'toolDone'];
   it.each([
-    ['nothing', null, ['toolMedia', 'toolCamera', 'toolAssistant', 'toolSplit', 'toolText', 'toolSubtitles', 'toolStickers', 'toolSounds', 'toolBeats', 'toolEnhance', 'toolOverlay', 'toolVoiceOver', 'toolDress']],
-    ['a clip id that is gone', 'nope', ['toolMedia', 'toolCamera', 'toolAssistant', 'toolSplit', 'toolText', 'toolSubtitles', 'toolStickers', 'toolSounds', 'toolBeats', 'toolEnhance', 'toolOverlay', 'toolVoiceOver', 'toolDress']],
+    [
+      'nothing',
+      null,
+      [
+        'toolMedia',
+        'toolCamera',
+        'toolAssistant',
+        'toolSplit',
+        'toolText',
+        'toolSubtitles',
+        'toolStickers',
+        'toolSounds',
+        'toolBeats',
+        'toolEnhance',
+        'toolOverlay',
+        'toolVoiceOver',
+        'toolDress',
+      ],
+    ],
+    [
+      'a clip id that is gone',
+      'nope',
+      [
+        'toolMedia',
+        'toolCamera',
+        'toolAssistant',
+        'toolSplit',
+        'toolText',
+        'toolSubtitles',
+        'toolStickers',
+        'toolSounds',
+        'toolBeats',
+        'toolEnhance',
+        'toolOverlay',
+        'toolVoiceOver',
+        'toolDress',
+      ],
+    ],
     ['a text', 'text', ['toolEdit', 'toolSplit', ...common]],
     ['a sound effect', 'sfx', ['toolSplit', 'toolVolume', ...common]],
-    ['a video with sound followed by a clip', 'video', ['toolTransition', 'toolSplit', 'toolSilences', 'toolFreeze', 'toolReverse', 'toolRetouch', 'toolEnhance', 'toolSpeed', 'toolVolume', 'toolFades', 'toolVoice', ...common]],
-    ['a photo followed by a clip', 'photo', ['toolTransition', 'toolSplit', 'toolRetouch', 'toolEnhance', 'toolSpeed', 'toolVolume', 'toolFades', ...common]],
+    [
+      'a video with sound followed by a clip',
+      'video',
+      [
+        'toolTransition',
+        'toolSplit',
+        'toolSilences',
+        'toolFreeze',
+        'toolReverse',
+        'toolRetouch',
+        'toolEnhance',
+        'toolSpeed',
+        'toolVolume',
+        'toolFades',
+        'toolVoice',
+        ...common,
+      ],
+    ],
+    [
+      'a photo followed by a clip',
+      'photo',
+      ['toolTransition', 'toolSplit', 'toolRetouch', 'toolEnhance', 'toolSpeed', 'toolVolume', 'toolFades', ...common],
+    ],
     ['music', 'music', ['toolSplit', 'toolSpeed', 'toolVolume', 'toolFades', 'toolVoice', ...common]],
-    ['a voice-over', 'voice', ['toolSplit', 'toolSilences', 'toolSpeed', 'toolVolume', 'toolFades', 'toolVoice', ...common]],
-    ['a silent overlay video', 'pip', ['toolSplit', 'toolFreeze', 'toolReverse', 'toolOverlaySettings', 'toolRetouch', 'toolEnhance', 'toolSpeed', 'toolVolume', 'toolFades', ...common]],
-    ['the last video clip, whose media is missing', 'orphan', ['toolSplit', 'toolRetouch', 'toolEnhance', 'toolSpeed', 'toolVolume', 'toolFades', ...common]],
+    [
+      'a voice-over',
+      'voice',
+      ['toolSplit', 'toolSilences', 'toolSpeed', 'toolVolume', 'toolFades', 'toolVoice', ...common],
+    ],
+    [
+      'a silent overlay video',
+      'pip',
+      [
+        'toolSplit',
+        'toolFreeze',
+        'toolReverse',
+        'toolOverlaySettings',
+        'toolRetouch',
+        'toolEnhance',
+        'toolSpeed',
+        'toolVolume',
+        'toolFades',
+        ...common,
+      ],
+    ],
+    [
+      'the last video clip, whose media is missing',
+      'orphan',
+      ['toolSplit', 'toolRetouch', 'toolEnhance', 'toolSpeed', 'toolVolume', 'toolFades', ...common],
+    ],
   ])('%s', (_name, sel, expected) => {
     const id = sel === null ? null : (ids[sel] ?? sel);
     expect(keys(project, id).map((t) => t.key)).toEqual(expected);
@@ -147,7 +237,15 @@ describe('the tool bar on screen', () => {
     const toast = vi.fn();
     const view = render(
       <AppHarness>
-        <Toolbar controller={controller} preview={preview} importing={0} {...cb} openSheet={openEditorSheet} toast={toast} {...props} />
+        <Toolbar
+          controller={controller}
+          preview={preview}
+          importing={0}
+          {...cb}
+          openSheet={openEditorSheet}
+          toast={toast}
+          {...props}
+        />
       </AppHarness>,
     );
     return { controller, cb, toast, view };

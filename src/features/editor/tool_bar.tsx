@@ -256,7 +256,9 @@ export function ToolStrip(props: { tools: readonly ToolEntry[] }): ReactNode {
         cursor: 'pointer',
         color: css(colors.onBar),
         background:
-          side === 'back' ? `linear-gradient(to left, ${clear}, ${bar})` : `linear-gradient(to right, ${clear}, ${bar})`,
+          side === 'back'
+            ? `linear-gradient(to left, ${clear}, ${bar})`
+            : `linear-gradient(to right, ${clear}, ${bar})`,
       }}
     >
       <ToolIcon name={side === 'back' ? 'chevronLeft' : 'chevronRight'} />

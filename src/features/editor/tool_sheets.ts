@@ -86,9 +86,12 @@ export function loadSheet(
   if (known !== undefined) return known;
   const search = (async () => {
     const first = modules[entry.module];
-    const order = [...(first !== undefined ? [first] : []), ...Object.entries(modules)
-      .filter(([path]) => path !== entry.module)
-      .map(([, load]) => load)];
+    const order = [
+      ...(first !== undefined ? [first] : []),
+      ...Object.entries(modules)
+        .filter(([path]) => path !== entry.module)
+        .map(([, load]) => load),
+    ];
     for (const load of order) {
       try {
         const m = await load();
