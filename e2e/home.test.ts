@@ -156,4 +156,62 @@ describe('the home screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  // Goes on from the project the journey above left on the phone.
+  it('sends a project as a package and opens it again beside the original', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-GB',
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(host.url);
+    await key(page, 'homeScreen').waitFor({ timeout: 30_000 });
+    await key(page, 'projectCard').first().waitFor();
+    const before = await cardNames(page);
+    expect(before).toEqual(['Voyage à Kribi']);
+
+    // Send: without a share sheet the package is downloaded under the project's name.
+    const downloaded = page.waitForEvent('download');
+    await cardAction(page, 0, 'send');
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe('Voyage à Kribi.dlmoz');
+    const file = path.join(await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-home-pkg-')), 'Voyage à Kribi.dlmoz');
+    await download.saveAs(file);
+
+    // Open it: the project is already on the phone; keep both.
+    const chooser = page.waitForEvent('filechooser');
+    await key(page, 'openPackage').click();
+    await (await chooser).setFiles(file);
+    await key(page, 'replaceDialog').waitFor();
+    expect(await key(page, 'replaceDialog').textContent()).toContain(
+      '“Voyage à Kribi” is already on this phone. Replace it with the received version, or keep both?',
+    );
+    await key(page, 'keepBoth').click();
+    await page.locator('[data-route="page"]').waitFor();
+    expect(await key(page, 'openPackage').isDisabled()).toBe(true);
+    await page.goBack();
+    await page.locator('[data-route="page"]').waitFor({ state: 'detached' });
+    await expect.poll(() => cardNames(page)).toEqual(['Voyage à Kribi', 'Voyage à Kribi']);
+    expect(await key(page, 'openPackage').isDisabled()).toBe(false);
+    expect(await projectFiles(host.dataDir)).toHaveLength(2);
+
+    // A file that is not a package is refused with the reason.
+    const junk = path.join(path.dirname(file), 'junk.dlmoz');
+    await fsp.writeFile(junk, 'not a zip');
+    const chooser2 = page.waitForEvent('filechooser');
+    await key(page, 'openPackage').click();
+    await (await chooser2).setFiles(junk);
+    await expect
+      .poll(() => key(page, 'notice').textContent())
+      .toMatch(/^This file is not a readable Dalimo Studio package \(.+\)$/);
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-package.png') });
+    expect(await cardNames(page)).toHaveLength(2);
+
+    await fsp.rm(path.dirname(file), { recursive: true, force: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

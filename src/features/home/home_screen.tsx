@@ -698,14 +698,19 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
     shownRef.current = true;
     refresh();
     const first = setTimeout(() => void checkPending(), 0);
+    // The page coming back into view, or the window getting the focus back (a package file handed
+    // to the installed application arrives while it is open), counts as the return to the foreground.
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') void checkPending();
     };
+    const onFocus = (): void => void checkPending();
     document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('focus', onFocus);
     return () => {
       shownRef.current = false;
       clearTimeout(first);
       document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('focus', onFocus);
     };
   }, [refresh, checkPending]);
 
