@@ -64,9 +64,13 @@ async function openApp(): Promise<{ page: Page; errors: string[]; folders: PageF
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(host.url);
-  await page.waitForFunction(() => (window as unknown as { dlmoExport?: unknown }).dlmoExport !== undefined, undefined, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { dlmoExport?: unknown }).dlmoExport !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
   const folders = await page.evaluate(
     () => (window as unknown as { dlmoHost: { session: { folders: PageFolders } } }).dlmoHost.session.folders,
   );
@@ -103,8 +107,17 @@ describe('the export screen', () => {
     const { page, errors, folders } = await openApp();
     const dir = path.join(folders.documents, 'medias');
     await fsp.mkdir(dir, { recursive: true });
-    const [a, b] = await Promise.all([clip(path.join(dir, 'a.mp4'), 1, '180x320'), clip(path.join(dir, 'b.mp4'), 1, '180x320')]);
-    await page.evaluate(([x, y]) => (window as unknown as { dlmoExport: { open(p: string[], n: string, t: string): Promise<void> } }).dlmoExport.open([x!, y!], 'Marché', 'Au marché'), [a, b]);
+    const [a, b] = await Promise.all([
+      clip(path.join(dir, 'a.mp4'), 1, '180x320'),
+      clip(path.join(dir, 'b.mp4'), 1, '180x320'),
+    ]);
+    await page.evaluate(
+      ([x, y]) =>
+        (
+          window as unknown as { dlmoExport: { open(p: string[], n: string, t: string): Promise<void> } }
+        ).dlmoExport.open([x!, y!], 'Marché', 'Au marché'),
+      [a, b],
+    );
 
     const whatsapp = page.locator('[data-key="preset_whatsapp"]');
     await whatsapp.waitFor({ timeout: 15_000 });
@@ -127,7 +140,9 @@ describe('the export screen', () => {
     await page.screenshot({ path: path.join(shots, 'export-running.png') });
 
     await page.locator('[data-key="exportDone"]').waitFor({ timeout: 90_000 });
-    expect(await page.locator('[data-key="caption"] textarea').first().inputValue()).toBe('Marché\n\n#DalimoStudio #Dalimo');
+    expect(await page.locator('[data-key="caption"] textarea').first().inputValue()).toBe(
+      'Marché\n\n#DalimoStudio #Dalimo',
+    );
     await page.locator('[data-key="share_other"]').waitFor();
     await page.screenshot({ path: path.join(shots, 'export-done.png') });
 
@@ -156,7 +171,15 @@ describe('the export screen', () => {
     await page.locator('[data-key="coverPicture"]').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: path.join(shots, 'export-cover.png') });
     const cover = path.join(folders.gallery, 'Pictures', 'Marché - WhatsApp - couverture.png');
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', cover]);
+    const { stdout } = await run('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      cover,
+    ]);
     expect(stdout.trim()).toBe('1080,1920');
     await page.locator('[data-key="coverClose"]').click();
     await page.locator('[data-key="coverPicture"]').waitFor({ state: 'detached' });

@@ -38,9 +38,10 @@ export function exportUi(state: ExportState, l: AppLocalizations): ExportUi {
       return yes === true ? { title: answer.title.trim(), motif: answer.motif } : null;
     },
     async showCover(path, uri, bytes) {
-      await showDialog<void>((close) => (
-        <CoverResult bytes={bytes} close={close} share={() => state.shareCover(uri)} path={path} />
-      ), { dataKey: 'coverResult' });
+      await showDialog<void>(
+        (close) => <CoverResult bytes={bytes} close={close} share={() => state.shareCover(uri)} path={path} />,
+        { dataKey: 'coverResult' },
+      );
     },
   };
 }
@@ -56,7 +57,10 @@ export function ExportDone(props: { state: ExportState; close: () => void }): Re
   const ui = exportUi(state, l);
   const tick = currentMotif === 'ndop' ? '#1D4E8F' : '#1E6F5C';
   return (
-    <Box data-key="exportDone" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      data-key="exportDone"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <CheckCircleIcon sx={{ fontSize: 36, color: tick }} />
         <Box>
@@ -106,7 +110,9 @@ export function ExportDone(props: { state: ExportState; close: () => void }): Re
           startIcon={state.writing ? <SmallRing /> : <SparkleIcon />}
           onClick={() => void state.writeCaption(l.localeName, ui)}
         >
-          {state.writing ? l.t('Écriture du texte…', 'Writing the text…') : l.t('Écrire le texte de publication', 'Write the post text')}
+          {state.writing
+            ? l.t('Écriture du texte…', 'Writing the text…')
+            : l.t('Écrire le texte de publication', 'Write the post text')}
         </Button>
         <Button
           data-key="makeCover"
@@ -134,7 +140,12 @@ export function ExportDone(props: { state: ExportState; close: () => void }): Re
             {a.target.label}
           </Button>
         ))}
-        <Button data-key="share_other" variant="outlined" startIcon={<ShareIcon />} onClick={() => void state.share(null)}>
+        <Button
+          data-key="share_other"
+          variant="outlined"
+          startIcon={<ShareIcon />}
+          onClick={() => void state.share(null)}
+        >
           {l.t('Autre application', 'Other app')}
         </Button>
       </Box>

@@ -43,11 +43,24 @@ function project(seconds: number, opts: { aspect?: string; name?: string; subtit
     settings: new ProjectSettings({ aspect: opts.aspect ?? '9:16' }),
   });
   p.media.push(
-    new MediaItem({ id: 'm1', path: '/data/v.mp4', kind: 'video', displayName: 'v.mp4', duration: 600, hasAudio: true }),
+    new MediaItem({
+      id: 'm1',
+      path: '/data/v.mp4',
+      kind: 'video',
+      displayName: 'v.mp4',
+      duration: 600,
+      hasAudio: true,
+    }),
   );
   p.track('t_video').clips.push(new Clip({ id: `c${++n}`, mediaId: 'm1', sourceIn: 0, sourceOut: seconds, start: 0 }));
   p.track('t_text').clips.push(
-    new TextClip({ id: `t${++n}`, type: 'free', start: 0, duration: 2, fields: json.obj({ text: 'Bonjour' }) as never }),
+    new TextClip({
+      id: `t${++n}`,
+      type: 'free',
+      start: 0,
+      duration: 2,
+      fields: json.obj({ text: 'Bonjour' }) as never,
+    }),
   );
   if (opts.subtitles === true) {
     p.subtitles['items'] = [
@@ -179,7 +192,11 @@ describe('the export run', () => {
 
   it.each<[string, ExportEnding, unknown]>([
     ['a cancelled piece returns to the choice', { kind: 'cancelled' }, { kind: 'cancelled' }],
-    ['an error ending shows its message', { kind: 'error', message: 'disque plein' }, { kind: 'failed', error: 'disque plein' }],
+    [
+      'an error ending shows its message',
+      { kind: 'error', message: 'disque plein' },
+      { kind: 'failed', error: 'disque plein' },
+    ],
     ['an error ending without message shows "?"', { kind: 'error', message: '?' }, { kind: 'failed', error: '?' }],
   ])('%s, keeping none of the finished pieces', async (_name, ending, outcome) => {
     const p = project(61);
@@ -191,9 +208,21 @@ describe('the export run', () => {
   });
 
   it.each<[string, (b: FakeBackend) => void, string]>([
-    ['a platform error of prepare gives its message', (b) => (b.prepareFails = new PlatformException('x', 'moteur absent')), 'moteur absent'],
-    ['a platform error without message gives its code', (b) => (b.prepareFails = new PlatformException('busy', '')), 'busy'],
-    ['a refused start gives its text without "Exception: "', (b) => (b.startFails = new Error('Exception: plan refusé')), 'plan refusé'],
+    [
+      'a platform error of prepare gives its message',
+      (b) => (b.prepareFails = new PlatformException('x', 'moteur absent')),
+      'moteur absent',
+    ],
+    [
+      'a platform error without message gives its code',
+      (b) => (b.prepareFails = new PlatformException('busy', '')),
+      'busy',
+    ],
+    [
+      'a refused start gives its text without "Exception: "',
+      (b) => (b.startFails = new Error('Exception: plan refusé')),
+      'plan refusé',
+    ],
   ])('%s', async (_name, arrange, error) => {
     const p = project(5);
     const b = new FakeBackend();
@@ -222,7 +251,9 @@ describe('the export run', () => {
     const denied = await runExport(
       p,
       whatsapp(p, false),
-      deps(new FakeBackend(), { temporaryFolder: async () => Promise.reject(new PlatformException('denied', 'refusé')) }),
+      deps(new FakeBackend(), {
+        temporaryFolder: async () => Promise.reject(new PlatformException('denied', 'refusé')),
+      }),
       recorder().view,
     );
     expect(denied).toEqual({ kind: 'failed', error: 'refusé' });
@@ -263,7 +294,9 @@ describe('the export run', () => {
 
   it('ducks the music under the speech levels of the distinct speaking media', async () => {
     const p = project(4);
-    p.media.push(new MediaItem({ id: 'm2', path: '/data/music.mp3', kind: 'audio', displayName: 'music.mp3', duration: 60 }));
+    p.media.push(
+      new MediaItem({ id: 'm2', path: '/data/music.mp3', kind: 'audio', displayName: 'music.mp3', duration: 60 }),
+    );
     p.track('t_music').clips.push(new Clip({ id: `c${++n}`, mediaId: 'm2', sourceIn: 0, sourceOut: 4, start: 0 }));
     // a second clip of the same video, and one whose media item is missing
     p.track('t_video').clips.push(new Clip({ id: `c${++n}`, mediaId: 'm1', sourceIn: 10, sourceOut: 11, start: 4 }));

@@ -52,7 +52,9 @@ export type RunOutcome =
   | { readonly kind: 'closed' };
 
 /** The temporary folder, the system's when the platform has no look-up of the application's. */
-export async function temporaryFolder(deps: Pick<ExportRunDeps, 'temporaryFolder' | 'systemTemporaryFolder'>): Promise<string> {
+export async function temporaryFolder(
+  deps: Pick<ExportRunDeps, 'temporaryFolder' | 'systemTemporaryFolder'>,
+): Promise<string> {
   try {
     return await deps.temporaryFolder();
   } catch (e) {
@@ -62,7 +64,10 @@ export async function temporaryFolder(deps: Pick<ExportRunDeps, 'temporaryFolder
 }
 
 /** The music's gains for the whole project, or null when it does not duck or nothing speaks. */
-export async function duckingGains(project: Project, deps: Pick<ExportRunDeps, 'levelStore'>): Promise<Float32Array | null> {
+export async function duckingGains(
+  project: Project,
+  deps: Pick<ExportRunDeps, 'levelStore'>,
+): Promise<Float32Array | null> {
   if (!audio_fx.ducks(project) || project.track('t_music').clips.length === 0) return null;
   const store = await deps.levelStore();
   const speech = [...audio_fx.speechClips(project)];
@@ -126,7 +131,8 @@ export async function runExport(
         if (deps.isOpen()) view.progress(percent);
       });
       if (ending.kind === 'cancelled') return deps.isOpen() ? { kind: 'cancelled' } : { kind: 'closed' };
-      if (ending.kind === 'error') return deps.isOpen() ? { kind: 'failed', error: ending.message } : { kind: 'closed' };
+      if (ending.kind === 'error')
+        return deps.isOpen() ? { kind: 'failed', error: ending.message } : { kind: 'closed' };
       uris.push(ending.uri);
     }
     return deps.isOpen() ? { kind: 'done', uris } : { kind: 'closed' };

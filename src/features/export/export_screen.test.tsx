@@ -60,7 +60,9 @@ function project(seconds: number, aspect = '9:16'): Project {
   const p = new Project({ name: 'Fête', appVersion: '1.0.0', settings: new ProjectSettings({ aspect }) });
   p.media.push(new MediaItem({ id: 'm1', path: '/data/v.mp4', kind: 'video', displayName: 'v.mp4', duration: 900 }));
   if (seconds > 0) {
-    p.track('t_video').clips.push(new Clip({ id: `c${++n}`, mediaId: 'm1', sourceIn: 0, sourceOut: seconds, start: 0 }));
+    p.track('t_video').clips.push(
+      new Clip({ id: `c${++n}`, mediaId: 'm1', sourceIn: 0, sourceOut: seconds, start: 0 }),
+    );
   }
   return p;
 }
@@ -156,7 +158,11 @@ const services = new Services({
   templates: {} as never,
 });
 
-function show(p: Project, f: Fixture, lang: 'fr' | 'en' = 'fr'): { closed: () => number; view: ReturnType<typeof render> } {
+function show(
+  p: Project,
+  f: Fixture,
+  lang: 'fr' | 'en' = 'fr',
+): { closed: () => number; view: ReturnType<typeof render> } {
   let closes = 0;
   const ui: ReactNode = (
     <ServicesScope services={services}>
@@ -370,10 +376,25 @@ describe('the done page', () => {
     const f = fixture();
     const p = project(12.6);
     p.track('t_text').clips.push(
-      new TextClip({ id: 't1', type: 'credits', start: 0, duration: 2, fields: fields({ name: ' Awa ', logo: '/data/logo.png', note: ' /ici', empty: '  ' }) }),
-      new TextClip({ id: 't2', type: 'text', start: 3, duration: 2, fields: fields({ text: 'content://x', other: 'Marché' }) }),
+      new TextClip({
+        id: 't1',
+        type: 'credits',
+        start: 0,
+        duration: 2,
+        fields: fields({ name: ' Awa ', logo: '/data/logo.png', note: ' /ici', empty: '  ' }),
+      }),
+      new TextClip({
+        id: 't2',
+        type: 'text',
+        start: 3,
+        duration: 2,
+        fields: fields({ text: 'content://x', other: 'Marché' }),
+      }),
     );
-    p.subtitles['items'] = [json.obj({ start: 0, end: 1, text: 'bonjour' }), json.obj({ start: 1, end: 2, text: 'à tous' })];
+    p.subtitles['items'] = [
+      json.obj({ start: 0, end: 1, text: 'bonjour' }),
+      json.obj({ start: 1, end: 2, text: 'à tous' }),
+    ];
     let answer!: (c: Caption) => void;
     f.caption.answer = () => new Promise((r) => (answer = r));
     show(p, f, 'en');

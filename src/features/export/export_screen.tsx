@@ -158,7 +158,11 @@ export function ExportScreen(props: ExportScreenProps): ReactNode {
       break;
   }
   return (
-    <Box data-key="exportScreen" data-stage={state.stage} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      data-key="exportScreen"
+      data-stage={state.stage}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <AppBar position="static">
         <Toolbar>
           {!running && (
@@ -203,7 +207,9 @@ function ChooseStage(props: { state: ExportState; l: AppLocalizations }): ReactN
   if (!(state.project.duration > 0)) {
     return (
       <Centered dataKey="exportEmpty">
-        <Typography>{l.t("Ajoutez d'abord des médias à votre projet.", 'Add some media to your project first.')}</Typography>
+        <Typography>
+          {l.t("Ajoutez d'abord des médias à votre projet.", 'Add some media to your project first.')}
+        </Typography>
       </Centered>
     );
   }
@@ -220,15 +226,27 @@ function ChooseStage(props: { state: ExportState; l: AppLocalizations }): ReactN
               key={d.preset}
               data-key={`preset_${d.preset}`}
               data-selected={selected ? 'true' : 'false'}
-              sx={selected ? { borderColor: `${css(colors.accent)} !important`, borderWidth: '2px !important' } : undefined}
+              sx={
+                selected
+                  ? { borderColor: `${css(colors.accent)} !important`, borderWidth: '2px !important' }
+                  : undefined
+              }
             >
-              <CardActionArea onClick={() => state.setPreset(d.preset)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+              <CardActionArea
+                onClick={() => state.setPreset(d.preset)}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+              >
                 <Icon sx={{ fontSize: 30, color: css(colors.accent) }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }}>{d.title}</Typography>
                   <Typography sx={{ fontSize: 13, color: css(colors.muted) }}>{l.t(d.fr, d.en)}</Typography>
                 </Box>
-                <Radio checked={selected} tabIndex={-1} value={d.preset} slotProps={{ input: { 'aria-label': d.title } }} />
+                <Radio
+                  checked={selected}
+                  tabIndex={-1}
+                  value={d.preset}
+                  slotProps={{ input: { 'aria-label': d.title } }}
+                />
               </CardActionArea>
             </Card>
           );

@@ -43,7 +43,12 @@ export interface ExportUi {
   showCover(path: string, uri: string, bytes: Uint8Array): Promise<void>;
 }
 
-async function defaultCover(project: Project, engine: MediaEngine, title: string, motif: CoverMotif): Promise<Uint8Array> {
+async function defaultCover(
+  project: Project,
+  engine: MediaEngine,
+  title: string,
+  motif: CoverMotif,
+): Promise<Uint8Array> {
   const time = await cover.bestTime(project, engine);
   return cover.makeCover(project, engine, title, motif, time);
 }
@@ -226,7 +231,9 @@ export class ExportState extends ChangeNotifier {
     this.writing = true;
     this.changed();
     try {
-      const answer = await this.deps.aiService(lang).caption(export_post.captionRequest(this.project, this.preset, lang));
+      const answer = await this.deps
+        .aiService(lang)
+        .caption(export_post.captionRequest(this.project, this.preset, lang));
       if (this._open) this.caption = export_post.captionOf(answer);
     } catch (e) {
       if (e instanceof AiException && this._open) ui.notice(ui.aiErrorText(e));
