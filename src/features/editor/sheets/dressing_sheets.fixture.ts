@@ -2,7 +2,7 @@
 // template catalogue that record their calls, a registry of them, and a harness that opens a sheet
 // as the editor does (a modal bottom sheet that its `close` shuts) over a real editing controller.
 
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createElement, type ComponentType } from 'react';
@@ -159,6 +159,8 @@ export function openSheet(
   e: Env,
   opts: { lang?: Language; readOnly?: boolean } = {},
 ): Opened {
+  // One page at a time: a sheet opened again replaces the earlier harness.
+  cleanup();
   _reset();
   const controller = project instanceof EditorController ? project : controllerOf(project, opts.readOnly ?? false);
   const toasts: string[] = [];
