@@ -193,6 +193,58 @@ describe('the editor screen', () => {
     expect((key('export') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('going to the background pauses the preview; coming back leaves it paused', async () => {
+    const files = new MemoryFiles();
+    const p = emptyProject();
+    place(p, media({ id: 'v' }), 't_video');
+    const { backend } = await open(files, await saved(files, p));
+    await waitFor(() => expect(key('editor')).not.toBeNull());
+    fireEvent.click(key('playPause')!);
+    await waitFor(() => expect(key('playPause')!.getAttribute('data-playing')).toBe('true'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await waitFor(() => expect(key('playPause')!.getAttribute('data-playing')).toBe('false'));
+    visibility.mockReturnValue('visible');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(backend.calls.filter((c) => c === 'play')).toHaveLength(1);
+    expect(key('playPause')!.getAttribute('data-playing')).toBe('false');
+  });
+
+  it('the assistant flag opens the assistant sheet after loading a project that has media', async () => {
+    const files = new MemoryFiles();
+    const p = emptyProject();
+    place(p, media({ id: 'v' }), 't_video');
+    const id = await saved(files, p);
+    const services = testServices({ files, previewFactory: () => new FakeBackend() });
+    render(
+      <AppHarness services={services}>
+        <EditorScreen projectId={id} assistant />
+      </AppHarness>,
+    );
+    await waitFor(() => expect(document.querySelector('[data-route="sheet"]')).not.toBeNull());
+  });
+
+  it('tapping the title renames the project as one step; a blank name gives "Ma vidéo"', async () => {
+    const files = new MemoryFiles();
+    const id = await saved(files);
+    await open(files, id);
+    await waitFor(() => expect(key('editor')).not.toBeNull());
+    fireEvent.click(key('projectTitle')!);
+    const field = (await waitFor(() => {
+      const f = document.querySelector('[data-key="nameField"]');
+      expect(f).not.toBeNull();
+      return f;
+    })) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(key('nameOk')!);
+    await waitFor(() => expect(key('projectTitle')!.textContent).toBe('Ma vidéo'));
+    expect((key('undo') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('closing right after an edit still writes the file and releases the player', async () => {
     const files = new MemoryFiles();
     const id = await saved(files);

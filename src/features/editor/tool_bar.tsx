@@ -12,11 +12,11 @@ import * as audio_fx from '../../editing/audio_fx';
 import type { EditorController } from '../../editing/editor_controller';
 import type { PreviewController } from '../../engine/preview_controller';
 import { Clip, SfxClip, TextClip } from '../../model/tracks';
-import type { Project } from '../../model/project';
 import { useL10n } from '../../l10n/l10n';
 import { useNotifier } from '../../widgets/use_notifier';
 import { importingLabel } from './editor_actions';
 import { ToolIcon, type IconName } from './tool_bar_icons';
+import * as dressing_sheets from './sheets/dressing_sheets';
 import { ToolSheet, type SheetKey, type SheetProps } from './tool_sheets';
 
 /** A tool: its key, icon, label, and what a tap does (null: the tool is drawn dimmed and does nothing). */
@@ -47,17 +47,6 @@ export interface ToolbarProps {
   run: (op: () => string | null) => void;
   openSheet: OpenSheet;
   toast: (text: string) => void;
-}
-
-/**
- * True for a media clip of the video track with another clip of that track starting more than a
- * microsecond after it: a transition can follow it.
- */
-export function canTransition(project: Project, clip: unknown): boolean {
-  if (!(clip instanceof Clip)) return false;
-  const video = project.track('t_video');
-  if (!video.clips.includes(clip)) return false;
-  return video.clips.some((c) => c.start > clip.start + 1e-6);
 }
 
 /** The tools of the bar for the controller's state; `sheet` opens the sheet of a tool key. */
@@ -111,7 +100,7 @@ export function toolsFor(
   const videoMedia = isMedia && item !== undefined && item.kind === 'video';
   const out: ToolEntry[] = [];
   if (clip instanceof TextClip) out.push(tool('toolEdit', 'edit', t('Modifier', 'Edit'), open('toolEdit')));
-  if (canTransition(project, clip)) {
+  if (dressing_sheets.canTransition(project, clip)) {
     out.push(tool('toolTransition', 'compareArrows', 'Transition', open('toolTransition')));
   }
   out.push(tool('toolSplit', 'contentCut', t('Couper', 'Split'), () => props.run(() => c.splitAtPlayhead())));
