@@ -139,8 +139,11 @@ export class ExportService {
       this.running = null;
       throw e;
     }
-    slot.done = this.encodeRun(plan, name, ctx, abort.signal).finally(() => {
+    // The ending event goes out only once the run has released its slot and its scratch folder,
+    // so a caller that starts the next piece on "done" is never refused as busy.
+    slot.done = this.encodeRun(plan, name, ctx, abort.signal).then((ending) => {
       if (this.running === slot) this.running = null;
+      ctx.emit(eventChannel, ending);
     });
     return null;
   }
@@ -158,14 +161,13 @@ export class ExportService {
     await this.speaking?.done;
   }
 
-  private async encodeRun(plan: ExportPlan, name: string, ctx: HostContext, signal: AbortSignal): Promise<void> {
+  /** Encodes one run and answers its one ending event (sent by the caller). */
+  private async encodeRun(plan: ExportPlan, name: string, ctx: HostContext, signal: AbortSignal): Promise<Json> {
     const both = AbortSignal.any([signal, ctx.signal]);
     const work = path.join(ctx.folders.temporary, workFolder, `run-${randomBytes(8).toString('hex')}`);
-    let ended = false;
+    let ending: Json | null = null;
     const end = (data: Json): void => {
-      if (ended) return;
-      ended = true;
-      ctx.emit(eventChannel, data);
+      if (ending === null) ending = data;
     };
     const throttle = new encode.ProgressThrottle(plan.duration, (p) => ctx.emit(eventChannel, event('progress', { percent: p })));
     try {
@@ -208,9 +210,9 @@ export class ExportService {
       }
     } finally {
       await fsp.rm(work, { recursive: true, force: true }).catch(() => undefined);
-      // whatever happened, the run has ended once
-      end(event('error', { message: 'export ended without a result' }));
     }
+    // whatever happened, the run has ended once
+    return ending ?? event('error', { message: 'export ended without a result' });
   }
 
   /**
