@@ -229,9 +229,21 @@ export function setKeyOrder(o: JsonObject, order: readonly string[]): void {
 export function without(o: JsonObject, skip: ReadonlySet<string>): JsonObject {
   const out = obj();
   const order = keyOrder.get(o);
-  const ks = order === undefined ? Object.keys(o) : keys(o);
   const reals = realKeys.get(o);
   const every = allReal.has(o);
+  if (order === undefined && Object.getPrototypeOf(o) === null) {
+    // The usual case (an object read by `parse`): for-in lists exactly its own keys, in order,
+    // without making the list.
+    let marks: Marks | undefined;
+    for (const k in o) {
+      if (skip.has(k)) continue;
+      out[k] = o[k] as Json;
+      if (every || (reals !== undefined && reals.includes(k))) (marks ??= []).push(k);
+    }
+    if (marks !== undefined) realKeys.init(out, marks);
+    return out;
+  }
+  const ks = order === undefined ? Object.keys(o) : keys(o);
   let outReals: Marks | undefined;
   let outOrder: string[] | undefined;
   for (const k of ks) {
