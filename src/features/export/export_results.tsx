@@ -88,10 +88,11 @@ export function ExportDone(props: { state: ExportState; close: () => void }): Re
                     data-key="copyCaption"
                     aria-label={l.t('Copier', 'Copy')}
                     onClick={() => {
-                      void state.deps
-                        .copyText(state.caption)
-                        .catch(() => undefined)
-                        .then(() => showNotice(l.t('Texte copié', 'Text copied')));
+                      // "copied" only once the text is on the clipboard: a page without one says nothing
+                      void state.deps.copyText(state.caption).then(
+                        () => showNotice(l.t('Texte copié', 'Text copied')),
+                        () => undefined,
+                      );
                     }}
                   >
                     <CopyIcon />

@@ -362,6 +362,34 @@ describe('the done page', () => {
     expect(closed()).toBe(1);
   });
 
+  it('copies the post text untrimmed and says so only when the clipboard took it', async () => {
+    const f = fixture();
+    show(project(5), f);
+    await toDone(f);
+    fireEvent.change(must('caption').querySelector('textarea')!, { target: { value: ' Salut \n' } });
+    fireEvent.click(must('copyCaption'));
+    expect((await until('notice')).textContent).toBe('Texte copié');
+    expect(f.copied).toEqual([' Salut \n']);
+    cleanup();
+    act(() => _reset());
+
+    const g = fixture();
+    let tried = 0;
+    g.deps = {
+      ...g.deps,
+      copyText: async () => {
+        tried++;
+        throw new Error('no clipboard');
+      },
+    };
+    show(project(5), g);
+    await toDone(g);
+    fireEvent.click(must('copyCaption'));
+    await waitFor(() => expect(tried).toBe(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(key('notice')).toBeNull();
+  });
+
   it('offers only "Other app" when the look-up fails', async () => {
     const f = fixture();
     f.backend.installed = async () => Promise.reject(new Error('no'));
