@@ -145,6 +145,21 @@ describe('the home screen', () => {
     await expect.poll(() => key(page, 'newProject').textContent()).toBe('Nouveau projet');
     expect(await cardNames(page)).toEqual(['Voyage à Kribi']);
 
+    // The ndop motif: a new home screen in its palette, the same projects; then kente again.
+    await key(page, 'settings').click();
+    await key(page, 'motif_ndop').click();
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('header') as Element).backgroundColor))
+      .toBe('rgb(18, 22, 58)');
+    await key(page, 'projectCard').first().waitFor();
+    expect(await cardNames(page)).toEqual(['Voyage à Kribi']);
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-ndop.png') });
+    await key(page, 'settings').click();
+    await key(page, 'motif_kente').click();
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('header') as Element).backgroundColor))
+      .toBe('rgb(42, 26, 18)');
+
     // The new-project sheet, for a look.
     await key(page, 'newProject').click();
     await key(page, 'format_4:5').waitFor();

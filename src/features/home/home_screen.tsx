@@ -254,7 +254,6 @@ function NameDialog(props: { initial: string; close: (name?: string) => void }):
           variant="outlined"
           value={text}
           onChange={(e) => setText(e.target.value.slice(0, maxNameLength))}
-          onFocus={(e) => e.target.select()}
           helperText={`${text.length}/${maxNameLength}`}
           slotProps={{
             htmlInput: { maxLength: maxNameLength, 'data-key': 'nameField' },
@@ -470,7 +469,11 @@ function ProverbCard(props: { proverb: Proverb }): ReactNode {
   const colors = useDlColors();
   return (
     <Card data-key="proverbCard" sx={{ p: 2 }}>
-      <Typography style={lora(17, { italic: true, height: 1.35 })}>{`« ${props.proverb.text} »`}</Typography>
+      <Typography style={lora(17, { italic: true, height: 1.35 })}>
+        {`« ${props.proverb.text}`}
+        {/* The closing mark never goes alone to a line of its own. */}
+        <span style={{ whiteSpace: 'nowrap' }}>{' »'}</span>
+      </Typography>
       <Typography sx={{ mt: 0.75, fontSize: 13 }} style={{ color: css(colors.muted) }}>
         {props.proverb.source}
       </Typography>
