@@ -869,7 +869,12 @@ function prettyLayout(depth: number): Layout {
   return l;
 }
 
-/** Builds each container as one concatenation; the outermost is joined into one flat string. */
+/**
+ * Builds each container by concatenation (a tree of pieces in the engine), and joins the
+ * outermost one into a single flat string: comparing two project texts, or reading one back, then
+ * needs no flattening of the tree first. One join of the whole proved cheaper than a list of
+ * pieces, or than joining each container.
+ */
 class Writer {
   constructor(readonly pretty: boolean) {}
 
