@@ -161,6 +161,8 @@ describe('the editor screen', () => {
     for (const k of ['toolMedia', 'toolCamera', 'toolDress', 'undo', 'redo', 'export']) {
       expect(await page.locator(`[data-key="${k}"]`).count(), k).toBe(1);
     }
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'editor-idle-390x844.png') });
     // The tools for a selected clip.
     await lane.first().click();
     await page.locator('[data-key="toolReverse"]').waitFor();
@@ -174,6 +176,9 @@ describe('the editor screen', () => {
     await page.screenshot({ path: path.join(repoRoot, 'test-results', 'editor-toast-390x844.png') });
     await page.locator('[data-key="toolDone"]').click();
     await page.locator('[data-key="toolMedia"]').waitFor();
+    // Export opens the export screen on the project once its file is written.
+    await page.locator('[data-key="export"]').click();
+    await page.locator('[data-key="exportScreen"]').waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
   }, 120_000);
 });
