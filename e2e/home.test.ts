@@ -99,6 +99,10 @@ describe('the home screen', () => {
     await key(page, 'newProject').click();
     await key(page, 'format_9:16').click();
     await page.locator('[data-route="page"]').waitFor();
+    // The editor opened on the new project, named "Ma vidéo".
+    await page.locator('[data-route="page"]').getByText('Ma vidéo').first().waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-editor.png') });
     await page.goBack();
     await page.locator('[data-route="page"]').waitFor({ state: 'detached' });
     await key(page, 'projectCard').first().waitFor();
