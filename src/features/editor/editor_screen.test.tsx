@@ -7,6 +7,8 @@ import * as json from '../../model/json';
 import type { JsonObject } from '../../model/json';
 import * as project_io from '../../model/project_io';
 import * as dressing from '../../editing/dressing';
+import * as levels from '../../engine/levels';
+import { LevelStore, encodeEnvelope } from '../../engine/levels';
 import { AppHarness, MemoryFiles, testServices } from '../../widgets/testing';
 import { _reset } from '../../widgets/navigation';
 import { controllerOf, emptyProject, media, place } from './editor_actions_fixture';
@@ -28,8 +30,10 @@ class FakeBackend implements PreviewBackend {
     this.calls.push('create');
     return null;
   }
-  async setPlan() {
+  plans: JsonObject[] = [];
+  async setPlan(plan: JsonObject) {
     this.calls.push('setPlan');
+    this.plans.push(plan);
   }
   async overlayTexture() {
     return null;
@@ -243,6 +247,30 @@ describe('the editor screen', () => {
     fireEvent.click(key('nameOk')!);
     await waitFor(() => expect(key('projectTitle')!.textContent).toBe('Ma vidéo'));
     expect((key('undo') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('with a sound-level store, the music ducking curve reaches the preview plan once the project is still', async () => {
+    const files = new MemoryFiles();
+    const p = emptyProject();
+    p.settings.ducking = true;
+    const speech = media({ id: 'v', duration: 4, hasAudio: true });
+    place(p, speech, 't_video');
+    place(p, media({ id: 'mu', kind: 'audio', duration: 8 }), 't_music', { start: 0 });
+    // The speech's envelope is already in the store's file cache: loud all along.
+    await files.writeAtomic(
+      `/cache/niveaux/${LevelStore._key(speech.path)}.lvl`,
+      encodeEnvelope(new Float32Array(200).fill(0.5)),
+    );
+    levels.setAppPlatform({ files, cacheFolder: async () => '/cache' });
+    try {
+      const { backend } = await open(files, await saved(files, p));
+      await waitFor(() => expect(key('editor')).not.toBeNull());
+      await waitFor(() => expect(backend.plans.length).toBeGreaterThan(0));
+      expect(backend.plans.some((plan) => 'duck' in plan)).toBe(false);
+      await waitFor(() => expect(backend.plans.some((plan) => 'duck' in plan)).toBe(true), { timeout: 3000 });
+    } finally {
+      levels.setAppPlatform(null);
+    }
   });
 
   it('closing right after an edit still writes the file and releases the player', async () => {
