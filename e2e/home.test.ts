@@ -6,6 +6,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { appendMedia } from '../src/editing/timeline_ops';
+import { MediaItem, Project, ProjectSettings } from '../src/model/project';
+import { dumps } from '../src/model/project_io';
+import { fileUri } from '../src/platform/uris';
 import { launchBrowser, repoRoot, type StartedHost, startHost } from './host_fixture';
 
 let host: StartedHost;
@@ -230,6 +235,50 @@ describe('the home screen', () => {
     expect(await cardNames(page)).toHaveLength(2);
 
     await fsp.rm(path.dirname(file), { recursive: true, force: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('shows the first frame of the first video of a project on its card', async () => {
+    const videos = path.join(host.dataDir, 'documents', 'videos');
+    await fsp.mkdir(videos, { recursive: true });
+    const video = path.join(videos, 'plage.mp4');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=360x640:rate=25:duration=2',
+      '-pix_fmt',
+      'yuv420p',
+      '-y',
+      video,
+    ]);
+    const project = new Project({
+      name: 'Plage',
+      appVersion: '1.0.0',
+      settings: new ProjectSettings({ aspect: '9:16' }),
+    });
+    const item = new MediaItem({ id: 'm1', path: fileUri(video), kind: 'video', duration: 2, displayName: null });
+    project.media.push(item);
+    appendMedia(project, item);
+    await fsp.writeFile(path.join(host.dataDir, 'documents', 'projects', `${project.id}.dlmo`), dumps(project));
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(host.url);
+    const card = page.locator(`[data-key="projectCard"][data-id="${project.id}"]`);
+    await card.waitFor({ timeout: 30_000 });
+    await card.locator('[data-thumb="picture"] img').waitFor();
+    await expect
+      .poll(() => card.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await card.locator('[data-key="badge"]').textContent()).toBe('9:16 · 0:02');
+    expect(await card.locator('[data-key="cardCount"]').textContent()).toBe('1 clip');
+    await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-thumbnail.png') });
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
