@@ -120,6 +120,18 @@ describe('ProjectLibrary', () => {
   });
 });
 
+describe('ProjectLibrary.list order', () => {
+  it('puts the project written last first when several were saved within the same second', async () => {
+    const made: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      made.push((await lib.create('9:16')).id);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const listed = (await lib.list()).map((e) => e.id);
+    expect(listed).toEqual([...made].reverse());
+  });
+});
+
 describe('ProjectEntry.of', () => {
   it('sums clips, measures length and takes the first visual clip in start order as thumbnail', async () => {
     const p = await lib.create('9:16');

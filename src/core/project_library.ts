@@ -169,7 +169,7 @@ export class ProjectLibrary {
       .filter((e) => e.kind === 'file' && e.name.endsWith(projectExtension))
       .map((e) => e.name)
       .sort();
-    const out: ProjectEntry[] = [];
+    const out: Array<{ entry: ProjectEntry; written: number }> = [];
     for (const name of names) {
       const id = name.slice(0, -projectExtension.length);
       if (!isSafeFileId(id)) continue;
@@ -180,9 +180,12 @@ export class ProjectLibrary {
         if (e instanceof ProjectFormatError) continue;
         throw e;
       }
-      out.push(ProjectEntry.of(r));
+      // The stored time stamp counts whole seconds; the file's own time breaks ties, so a copy
+      // made in the same second as the last save still comes first.
+      const written = (await this.fs.stat(this.fileFor(id)))?.modifiedMs ?? 0;
+      out.push({ entry: ProjectEntry.of(r), written });
     }
-    out.sort((a, b) => b.modified.getTime() - a.modified.getTime());
-    return out;
+    out.sort((a, b) => b.entry.modified.getTime() - a.entry.modified.getTime() || b.written - a.written);
+    return out.map((o) => o.entry);
   }
 }
