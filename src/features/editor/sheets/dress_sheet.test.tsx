@@ -2,7 +2,7 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnlineTemplate } from '../../../core/online_templates';
-import { TextClip } from '../../../model/tracks';
+import { Clip, TextClip } from '../../../model/tracks';
 import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import { deferred } from '../editor_actions_fixture';
@@ -29,7 +29,7 @@ function texts(p: Project, type: string): TextClip[] {
 
 function transitions(p: Project): (string | null)[] {
   return p.track('t_video').clips.map((c) => {
-    const t = (c as { transitionOut: json.JsonObject | null }).transitionOut;
+    const t = (c as Clip).transitionOut;
     return t === null ? null : (t['type'] as string);
   });
 }

@@ -8,7 +8,8 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { lora } from '../../../core/branding';
+import { useTheme } from '@mui/material/styles';
+import { css, lora } from '../../../core/branding';
 import * as backend from '../../../render/backend';
 import { Ctx2DCanvas, type Canvas, type Ctx2D } from '../../../render/canvas';
 
@@ -108,6 +109,15 @@ export function Choice(props: {
   dataKey?: string;
   labelStyle?: CSSProperties;
 }): ReactNode {
+  const scheme = useTheme().scheme;
+  const on = scheme !== undefined ? css(scheme.onSecondaryContainer) : undefined;
+  const selectedSx = {
+    bgcolor: scheme !== undefined ? css(scheme.secondaryContainer) : 'primary.main',
+    color: on ?? 'primary.contrastText',
+    borderColor: 'transparent',
+    '& .MuiChip-icon': { color: 'inherit' },
+    '&:hover, &.Mui-focusVisible': { bgcolor: scheme !== undefined ? css(scheme.secondaryContainer) : 'primary.dark' },
+  };
   return (
     <Chip
       data-key={props.dataKey}
@@ -117,7 +127,7 @@ export function Choice(props: {
       color={props.selected ? 'primary' : 'default'}
       variant={props.selected ? 'filled' : 'outlined'}
       onClick={props.onSelect}
-      sx={props.selected ? { borderColor: 'transparent' } : undefined}
+      sx={props.selected ? selectedSx : undefined}
     />
   );
 }

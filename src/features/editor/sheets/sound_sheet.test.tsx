@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SfxClip } from '../../../model/tracks';
+import { Clip, SfxClip } from '../../../model/tracks';
 import { closeAll } from '../../../widgets/navigation';
 import { deferred } from '../editor_actions_fixture';
 import { env, loadLibrary, openSheet, settle, undoLabels, useLibrary, videoProject } from './dressing_sheets.fixture';
@@ -124,7 +124,7 @@ describe('SoundSheet', () => {
       displayName: 'Douceur kora',
       duration: 34.286,
     });
-    expect(p.track('t_music').clips.map((x) => [x.start, (x as { mediaId: string }).mediaId])).toEqual([
+    expect(p.track('t_music').clips.map((x) => [x.start, (x as Clip).mediaId])).toEqual([
       [12.5, 'm_douceur_kora'],
       [12.5, 'm_douceur_kora'],
     ]);
