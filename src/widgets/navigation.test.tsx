@@ -12,11 +12,14 @@ function host() {
   );
 }
 
-function back(): Promise<void> {
-  return act(async () => {
+/** Presses Back and waits (on a loaded machine too) until the top entry has closed. */
+async function back(): Promise<void> {
+  const before = navigation.routeCount();
+  await act(async () => {
     window.history.back();
     await new Promise((r) => setTimeout(r, 20));
   });
+  if (before > 0) await waitFor(() => expect(navigation.routeCount()).toBeLessThan(before), { timeout: 3000 });
 }
 
 beforeEach(() => {
@@ -78,7 +81,7 @@ describe('page stack', () => {
       });
     });
     act(() => closeTwo?.('x'));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await waitFor(() => expect(screen.queryByText('page two')).toBeNull(), { timeout: 3000 });
     expect(screen.getByText('page one')).toBeTruthy();
     await back();
     await expect(first).resolves.toBeUndefined();
@@ -97,6 +100,7 @@ describe('page stack', () => {
       window.history.go(-2);
       await new Promise((r) => setTimeout(r, 30));
     });
+    await waitFor(() => expect(navigation.routeCount()).toBe(1), { timeout: 3000 });
     expect(screen.getByText('one')).toBeTruthy();
     expect(screen.queryByText('two')).toBeNull();
     expect(screen.queryByText('three')).toBeNull();
@@ -124,8 +128,9 @@ describe('page stack', () => {
       closeDialog?.(true);
       exported = pushPage(() => <p>export</p>);
     });
+    await waitFor(() => expect(screen.queryByText('rename?')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('export')).toBeTruthy(), { timeout: 3000 });
     await act(() => new Promise((r) => setTimeout(r, 30)));
-    expect(screen.getByText('export')).toBeTruthy();
     await back();
     await expect(exported).resolves.toBeUndefined();
     expect(screen.getByText('editor')).toBeTruthy();

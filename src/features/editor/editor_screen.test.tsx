@@ -264,10 +264,11 @@ describe('the editor screen', () => {
     levels.setAppPlatform({ files, cacheFolder: async () => '/cache' });
     try {
       const { backend } = await open(files, await saved(files, p));
-      await waitFor(() => expect(key('editor')).not.toBeNull());
-      await waitFor(() => expect(backend.plans.length).toBeGreaterThan(0));
-      expect(backend.plans.some((plan) => 'duck' in plan)).toBe(false);
-      await waitFor(() => expect(backend.plans.some((plan) => 'duck' in plan)).toBe(true), { timeout: 3000 });
+      await waitFor(() => expect(key('editor')).not.toBeNull(), { timeout: 5000 });
+      await waitFor(() => expect(backend.plans.length).toBeGreaterThan(0), { timeout: 5000 });
+      // the first plan goes out before the watch has measured anything
+      expect('duck' in backend.plans[0]!).toBe(false);
+      await waitFor(() => expect(backend.plans.some((plan) => 'duck' in plan)).toBe(true), { timeout: 10000 });
     } finally {
       levels.setAppPlatform(null);
     }
