@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as color from '../../../editing/color';
 import * as effects from '../../../editing/effects';
@@ -150,8 +150,7 @@ describe('crop flow', () => {
     const s = services();
     renderSheet(<RetouchSheet controller={c} services={s} />, { lang });
     tap('rtCrop');
-    await settle();
-    return byKey('cropBox');
+    return waitFor(() => byKey('cropBox'));
   }
 
   it('grabs the middle frame, drags the bottom-right corner and stores the rectangle as one step "Recadrer"', async () => {

@@ -359,7 +359,8 @@ export function CropDialog(props: { clip: Clip; frame: ImageHandle; close: (r?: 
           <Box sx={{ width: areaW, height: areaH, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Box
               data-key="cropBox"
-              sx={{ position: 'relative', width: box.width, height: box.height, touchAction: 'none', userSelect: 'none' }}
+              style={{ width: box.width, height: box.height }}
+              sx={{ position: 'relative', touchAction: 'none', userSelect: 'none' }}
               onPointerDown={(e) => {
                 const [px, py] = local(e);
                 corner.current = crop_geometry.cornerAt(r, px, py, box.width, box.height);
