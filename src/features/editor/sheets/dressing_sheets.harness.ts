@@ -75,6 +75,11 @@ function project() {
   return p;
 }
 
+/** Resolves once an element matches the selector (checked every 20 ms). */
+async function until(selector: string): Promise<void> {
+  while (document.querySelector(selector) === null) await new Promise((r) => setTimeout(r, 20));
+}
+
 async function main(): Promise<void> {
   await install();
   SoundLibrary.useAssetReader(readAsset);
@@ -138,18 +143,22 @@ async function main(): Promise<void> {
       }),
     ),
   );
-  await new Promise((r) => setTimeout(r, 50));
   void showSheet<undefined>((close) =>
     createElement(component, { controller, services, toast: () => {}, close: () => close() }),
   );
-  await new Promise((r) => setTimeout(r, 400));
+  await until('[data-sheet-shell], [data-key="soundSheet"]');
   if (sheet === 'effects') {
+    await until('[data-key="musicList"]');
     document.querySelector<HTMLElement>('[data-key="tabEffects"]')?.click();
+    await until('[data-key="effectList"]');
   }
   if (sheet === 'credits') {
     document.querySelector<HTMLElement>('[data-key="addCredits"]')?.click();
+    await until('[data-key="creditsDialog"]');
   }
-  await new Promise((r) => setTimeout(r, 600));
+  if (sheet === 'sound') await until('[data-key="musicList"]');
+  // The sheet's slide-in and the canvases' first paint.
+  await new Promise((r) => setTimeout(r, 450));
   (window as unknown as { harnessReady: boolean }).harnessReady = true;
 }
 
