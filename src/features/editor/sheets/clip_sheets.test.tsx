@@ -8,11 +8,10 @@ import { Clip } from '../../../model/tracks';
 import { _reset } from '../../../widgets/navigation';
 import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
 import { FadesSheet, SpeedSheet, VoiceFxSheet, VolumeSheet } from './clip_sheets';
-import { byKey, dragSlider, hasKey, renderSheet, tap } from './sheet_fixture';
+import { byKey, dragSlider, hasKey, renderSheet, tap, tidy } from './sheet_fixture';
 
-afterEach(() => {
-  cleanup();
-  act(() => _reset());
+afterEach(async () => {
+  await tidy();
 });
 
 /** The labels of the controller's undo steps, oldest first. */

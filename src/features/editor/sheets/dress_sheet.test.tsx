@@ -7,7 +7,7 @@ import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import { deferred } from '../editor_actions_fixture';
 import { DressSheet } from './dress_sheet';
-import { env, jsonOf, openSheet, settle, undoLabels, loadLibrary, videoProject } from './dressing_sheets.fixture';
+import { env, jsonOf, openSheet, settle, undoLabels, loadLibrary, useLibrary, videoProject } from './dressing_sheets.fixture';
 
 beforeEach(() => loadLibrary());
 afterEach(() => {
@@ -192,6 +192,23 @@ describe('DressSheet', () => {
     const ids = s.controller.project.media.map((m) => m.id);
     expect(ids).toContain('m_nuit_douce');
     expect(ids).not.toContain('m_grande_promo');
+  });
+
+  it.each([
+    ['a library without the look\'s music', () => loadLibrary({ music: '{"tracks":[]}', sfx: '{"categories":{},"effects":[]}' })],
+    ['a library that cannot be read', async () => useLibrary({ music: 'not json', sfx: '' })],
+  ])('dresses without music with %s', async (_name, library) => {
+    await library();
+    const e = env();
+    const s = openSheet(DressSheet, videoProject(2), e);
+    await settle();
+    fireEvent.click(s.q('look_kente')!);
+    await settle();
+    const q = s.controller.project;
+    expect(q.track('t_music').clips).toEqual([]);
+    expect(texts(q, 'title')).toHaveLength(1);
+    expect(transitions(q)).toEqual(['kente', null]);
+    expect(s.isOpen()).toBe(false);
   });
 
   it('closes and shows the refusal when there is nothing to dress, leaving the project as it was', async () => {

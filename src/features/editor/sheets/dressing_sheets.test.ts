@@ -12,6 +12,8 @@ import {
   hasEditableTexts,
   roundHalf,
   roundTenth,
+  stickerPreview,
+  titlePreview,
   transitionLabel,
   transitionOf,
 } from './dressing_sheets';
@@ -161,5 +163,27 @@ describe('values of the controls', () => {
     expect(hasEditableTexts({ type: 'sticker', template: 'licorne' })).toBe(false);
     expect(hasEditableTexts({ type: 'sticker', template: null })).toBe(false);
     expect(hasEditableTexts({ type: 'credits', template: 'kente' })).toBe(true);
+  });
+});
+
+describe('preview clips', () => {
+  it('shows a title template with the project name and an empty subtitle for 4 s', () => {
+    const t = titlePreview('wax_2', 'Boutique Ama');
+    expect(t.toJson()).toMatchObject({
+      id: 'apercu',
+      type: 'title',
+      start: 0,
+      duration: 4,
+      template: 'wax_2',
+      fields: { title: 'Boutique Ama', subtitle: '' },
+    });
+    expect(json.keys(t.options)).toEqual([]);
+  });
+
+  it('shows a sticker centred, large and still, with its default text', () => {
+    const s = stickerPreview(dressing.stickers.get('reduction')!);
+    expect(json.stringify(s.toJson())).toBe(
+      '{"id":"apercu","type":"sticker","start":0.0,"duration":3.0,"template":"reduction","fields":{"text":"-20 %"},"accent":null,"options":{"x":0.5,"y":0.5,"size":0.62,"animation":"none"}}',
+    );
   });
 });

@@ -187,11 +187,11 @@ export function titlePreview(templateId: string, name: string): TextClip {
 export function stickerPreview(sticker: dressing.Sticker): TextClip {
   const fields = json.obj() as { [name: string]: string };
   fields['text'] = sticker.text;
-  const options = json.obj({ animation: 'none' });
+  const options = json.obj();
   json.setReal(options, 'x', 0.5);
   json.setReal(options, 'y', 0.5);
   json.setReal(options, 'size', 0.62);
-  json.setKeyOrder(options, ['x', 'y', 'size', 'animation']);
+  options['animation'] = 'none';
   return new TextClip({ id: 'apercu', type: 'sticker', start: 0, duration: 3, template: sticker.id, fields, options });
 }
 

@@ -8,11 +8,10 @@ import type { Language } from '../../../l10n/l10n';
 import { _reset } from '../../../widgets/navigation';
 import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
 import { OverlaySheet } from './overlay_sheet';
-import { byKey, dragSlider, hasKey, renderSheet, tap } from './sheet_fixture';
+import { byKey, dragSlider, hasKey, renderSheet, tap, tidy } from './sheet_fixture';
 
-afterEach(() => {
-  cleanup();
-  act(() => _reset());
+afterEach(async () => {
+  await tidy();
 });
 
 function undoLabels(c: EditorController): string[] {

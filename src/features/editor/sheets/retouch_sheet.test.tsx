@@ -12,11 +12,10 @@ import { _reset, routeCount } from '../../../widgets/navigation';
 import { testServices } from '../../../widgets/testing';
 import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
 import { RetouchSheet } from './retouch_sheet';
-import { byKey, dragSlider, hasKey, renderSheet, settle, tap } from './sheet_fixture';
+import { byKey, dragSlider, hasKey, renderSheet, settle, tap, tidy } from './sheet_fixture';
 
-afterEach(() => {
-  cleanup();
-  act(() => _reset());
+afterEach(async () => {
+  await tidy();
   frames.setFrameIo(null);
 });
 
@@ -204,8 +203,7 @@ describe('crop flow', () => {
     expect(c.canUndo).toBe(false);
     expect(released).toBe(1);
 
-    cleanup();
-    act(() => _reset());
+    await tidy();
     thumbnail.mockResolvedValue(null);
     renderSheet(<RetouchSheet controller={c} services={services()} />);
     tap('rtCrop');

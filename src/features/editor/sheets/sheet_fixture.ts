@@ -2,10 +2,11 @@
 // sheets: rendering below the application's harness, finding controls by their keys, dragging a
 // slider with real pointer events, and a stand-in for the assistant's online requests.
 
-import { act, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { createElement, type ReactElement } from 'react';
 import type { Services } from '../../../core/services';
 import type { Language } from '../../../l10n/l10n';
+import { _reset } from '../../../widgets/navigation';
 import { AppHarness, testServices } from '../../../widgets/testing';
 
 export function renderSheet(el: ReactElement, opts: { lang?: Language; services?: Services } = {}): RenderResult {
@@ -71,4 +72,14 @@ export async function settle(times = 10): Promise<void> {
       await Promise.resolve();
     });
   }
+}
+
+/**
+ * Ends a test: lets the history traversal of a route closed last arrive first (it would otherwise
+ * close a route of the next test), then unmounts and resets the navigation.
+ */
+export async function tidy(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 20));
+  cleanup();
+  act(() => _reset());
 }
