@@ -293,7 +293,7 @@ export class CameraScreenState extends ChangeNotifier {
   }
 
   /** The screen closes: the screen may turn again, the refresh stops, the camera is released. */
-  dispose(): void {
+  override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
     this.options.holdPortrait?.(false);
