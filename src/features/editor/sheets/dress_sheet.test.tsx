@@ -7,7 +7,16 @@ import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import { deferred } from '../editor_actions_fixture';
 import { DressSheet } from './dress_sheet';
-import { env, jsonOf, openSheet, settle, undoLabels, loadLibrary, useLibrary, videoProject } from './dressing_sheets.fixture';
+import {
+  env,
+  jsonOf,
+  openSheet,
+  settle,
+  undoLabels,
+  loadLibrary,
+  useLibrary,
+  videoProject,
+} from './dressing_sheets.fixture';
 
 beforeEach(() => loadLibrary());
 afterEach(() => {
@@ -17,7 +26,14 @@ afterEach(() => {
 
 function template(fields: Record<string, json.Json>): OnlineTemplate {
   const t = OnlineTemplate.fromJson(
-    json.obj({ id: 'fete', name: 'Fête des mères', title: 'Bonne fête', family: 'wax', title_template: 'wax_2', ...fields }),
+    json.obj({
+      id: 'fete',
+      name: 'Fête des mères',
+      title: 'Bonne fête',
+      family: 'wax',
+      title_template: 'wax_2',
+      ...fields,
+    }),
   );
   if (t === null) throw new Error('bad template');
   return t;
@@ -54,7 +70,11 @@ describe('DressSheet', () => {
   });
 
   it.each([
-    ['a refreshed list replaces the cached one', () => Promise.resolve([template({ id: 'b', name: 'Rentrée' })]), ['online_b']],
+    [
+      'a refreshed list replaces the cached one',
+      () => Promise.resolve([template({ id: 'b', name: 'Rentrée' })]),
+      ['online_b'],
+    ],
     ['an empty refreshed list hides the section', () => Promise.resolve([]), []],
     ['a failed refresh keeps the cached list', () => Promise.reject(new Error('format')), ['online_a']],
   ])('%s', async (_name, refresh, after) => {
@@ -164,7 +184,13 @@ describe('DressSheet', () => {
   it("applies an online template with its texts and sticker, the look's music standing in for an unknown one", async () => {
     const e = env();
     e.catalog.refreshAnswer = async () => [
-      template({ music: 'inconnue', subtitle: 'En famille', sticker: 'coeur', accent: '#F2C14E', transition: 'fadeblack' }),
+      template({
+        music: 'inconnue',
+        subtitle: 'En famille',
+        sticker: 'coeur',
+        accent: '#F2C14E',
+        transition: 'fadeblack',
+      }),
     ];
     const s = openSheet(DressSheet, videoProject(2), e);
     await settle();
@@ -195,7 +221,10 @@ describe('DressSheet', () => {
   });
 
   it.each([
-    ['a library without the look\'s music', () => loadLibrary({ music: '{"tracks":[]}', sfx: '{"categories":{},"effects":[]}' })],
+    [
+      "a library without the look's music",
+      () => loadLibrary({ music: '{"tracks":[]}', sfx: '{"categories":{},"effects":[]}' }),
+    ],
     ['a library that cannot be read', async () => useLibrary({ music: 'not json', sfx: '' })],
   ])('dresses without music with %s', async (_name, library) => {
     await library();

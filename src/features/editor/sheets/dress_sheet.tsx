@@ -53,7 +53,14 @@ function _OnlineCard(props: { template: OnlineTemplate; onTap: () => void }): Re
     <ButtonBase
       data-key={`online_${t.id}`}
       onClick={props.onTap}
-      sx={{ width: 128, flex: '0 0 128px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: '10px' }}
+      sx={{
+        width: 128,
+        flex: '0 0 128px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        borderRadius: '10px',
+      }}
     >
       <Box sx={{ position: 'relative', width: 128, height: 64, borderRadius: '10px', overflow: 'hidden' }}>
         <_MotifPainter family={t.family} />
@@ -80,7 +87,14 @@ function LookTile(props: { family: string; onTap: () => void }): ReactNode {
     <ButtonBase
       data-key={`look_${props.family}`}
       onClick={props.onTap}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: '10px' }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        borderRadius: '10px',
+      }}
     >
       <Box sx={{ height: 64, borderRadius: '10px', overflow: 'hidden' }}>
         <_MotifPainter family={props.family} />
@@ -115,7 +129,6 @@ export function DressSheet(props: SheetProps): ReactNode {
     loaded.current = true;
     void _load(services.templates, l.localeName);
     // Requested once per opening, with the language in force at that moment.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** Shows the cached templates at once, then the refreshed list (even an empty one). */
@@ -150,12 +163,23 @@ export function DressSheet(props: SheetProps): ReactNode {
     if (row === undefined) return;
     const label = `${l.t('Habiller', 'Dress up')} : ${t.name}`;
     void _run(label, t.music ?? row.musicId, row.musicId, (p, chooser, c) =>
-      dressing.dress(p, t.family, t.titleTemplate, t.transition ?? row.transition, c.logo, c.name, c.whatsapp, chooser, t.title, {
-        subtitle: t.subtitle,
-        accent: t.accent,
-        sticker: t.sticker,
-        stickerText: t.stickerText,
-      }),
+      dressing.dress(
+        p,
+        t.family,
+        t.titleTemplate,
+        t.transition ?? row.transition,
+        c.logo,
+        c.name,
+        c.whatsapp,
+        chooser,
+        t.title,
+        {
+          subtitle: t.subtitle,
+          accent: t.accent,
+          sticker: t.sticker,
+          stickerText: t.stickerText,
+        },
+      ),
     );
   }
 
@@ -205,7 +229,14 @@ export function DressSheet(props: SheetProps): ReactNode {
             {l.t('Modèles du moment', 'Templates of the moment')}
           </SheetHeading>
           <Box
-            sx={{ height: 92, display: 'flex', gap: '8px', overflowX: 'auto', overflowY: 'hidden', alignItems: 'flex-start' }}
+            sx={{
+              height: 92,
+              display: 'flex',
+              gap: '8px',
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              alignItems: 'flex-start',
+            }}
           >
             {templates.map((t) => (
               <_OnlineCard key={t.id} template={t} onTap={() => _applyOnline(t)} />

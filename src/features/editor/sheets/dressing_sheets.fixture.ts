@@ -155,7 +155,7 @@ export interface Opened {
 /** Opens the sheet over the project as the editor's sheet opener does. */
 export function openSheet(
   sheet: ComponentType<SheetProps>,
-  project: Project | EditorController & { saves: number },
+  project: Project | (EditorController & { saves: number }),
   e: Env,
   opts: { lang?: Language; readOnly?: boolean } = {},
 ): Opened {

@@ -66,7 +66,12 @@ const catalog = {
 function project() {
   const p = emptyProject();
   p.name = 'Boutique Ama';
-  const sizes: Record<string, [number, number]> = { '9:16': [1080, 1920], '16:9': [1920, 1080], '1:1': [1080, 1080], '4:5': [1080, 1350] };
+  const sizes: Record<string, [number, number]> = {
+    '9:16': [1080, 1920],
+    '16:9': [1920, 1080],
+    '1:1': [1080, 1080],
+    '4:5': [1080, 1350],
+  };
   const [w, h] = sizes[aspect] ?? [1080, 1920];
   p.settings.aspect = aspect;
   p.settings.width = w;

@@ -52,7 +52,13 @@ describe('canTransition', () => {
     const music = place(p, media({ id: 'a', kind: 'audio' }), 't_music', { start: 0 });
     const sfx = new SfxClip({ id: 's', sfxId: 'ding', start: 0, sourceIn: 0, sourceOut: 1, volume: 1 });
     p.track('t_sfx').clips.push(sfx);
-    const text = new TextClip({ id: 't', type: 'text', start: 0, duration: 3, fields: json.obj() as { [k: string]: string } });
+    const text = new TextClip({
+      id: 't',
+      type: 'text',
+      start: 0,
+      duration: 3,
+      fields: json.obj() as { [k: string]: string },
+    });
     p.track('t_text').clips.push(text);
     expect([overlay, music, sfx, text].map((c) => canTransition(p, c))).toEqual([false, false, false, false]);
   });

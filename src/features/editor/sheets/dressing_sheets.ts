@@ -180,7 +180,15 @@ export function titlePreview(templateId: string, name: string): TextClip {
   const fields = json.obj() as { [name: string]: string };
   fields['title'] = name;
   fields['subtitle'] = '';
-  return new TextClip({ id: 'apercu', type: 'title', start: 0, duration: 4, template: templateId, fields, options: json.obj() });
+  return new TextClip({
+    id: 'apercu',
+    type: 'title',
+    start: 0,
+    duration: 4,
+    template: templateId,
+    fields,
+    options: json.obj(),
+  });
 }
 
 /** The sticker's preview: its default text, centred, large and still. */

@@ -92,7 +92,9 @@ export function SheetHeading(props: { children: ReactNode; above?: number; below
 /** A text in the small body style. */
 export function SmallText(props: { children: ReactNode; sx?: object }): ReactNode {
   return (
-    <Typography sx={{ fontSize: 12, lineHeight: 1.35, color: 'text.secondary', ...props.sx }}>{props.children}</Typography>
+    <Typography sx={{ fontSize: 12, lineHeight: 1.35, color: 'text.secondary', ...props.sx }}>
+      {props.children}
+    </Typography>
   );
 }
 
@@ -140,10 +142,7 @@ export function SwitchRow(props: {
   dataKey?: string;
 }): ReactNode {
   return (
-    <Box
-      component="label"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, cursor: 'pointer' }}
-    >
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, cursor: 'pointer' }}>
       <Typography sx={{ flex: 1, fontSize: 15 }}>{props.label}</Typography>
       <Switch
         checked={props.checked}

@@ -15,7 +15,9 @@ function tab(s: ReturnType<typeof openSheet>, key: string): void {
 }
 
 function icons(s: ReturnType<typeof openSheet>): (string | undefined)[] {
-  return s.qa('[data-key^="sound_"] [data-icon$="_circle"]:not([data-icon="add_circle"])').map((x) => x.dataset['icon']);
+  return s
+    .qa('[data-key^="sound_"] [data-icon$="_circle"]:not([data-icon="add_circle"])')
+    .map((x) => x.dataset['icon']);
 }
 
 const smallMusic = JSON.stringify({
@@ -62,10 +64,9 @@ describe('SoundSheet', () => {
     await settle();
     const cats = s.qa('[data-category]');
     expect(cats.map((c) => c.querySelector('p')?.textContent)).toEqual(headings);
-    expect(cats.map((c) => [...c.querySelectorAll<HTMLElement>('[data-key^="sound_"]')].map((x) => x.dataset['key']))).toEqual([
-      ['sound_ding', 'sound_muet'],
-      [],
-    ]);
+    expect(
+      cats.map((c) => [...c.querySelectorAll<HTMLElement>('[data-key^="sound_"]')].map((x) => x.dataset['key'])),
+    ).toEqual([['sound_ding', 'sound_muet'], []]);
     // An effect of a category outside the table is not listed.
     expect(s.q('sound_perdu')).toBeNull();
   });
@@ -135,7 +136,9 @@ describe('SoundSheet', () => {
     await loadLibrary({ music: smallMusic, sfx: smallSfx });
     const e = env();
     const p = videoProject(5);
-    p.track('t_sfx').clips.push(new SfxClip({ id: 'late', sfxId: 'ding', start: 15, sourceIn: 0, sourceOut: 0.5, volume: 1 }));
+    p.track('t_sfx').clips.push(
+      new SfxClip({ id: 'late', sfxId: 'ding', start: 15, sourceIn: 0, sourceOut: 0.5, volume: 1 }),
+    );
     const s = openSheet(SoundSheet, p, e, { lang: 'en' });
     s.controller.playhead = 12.5;
     await settle();

@@ -84,10 +84,11 @@ export function SoundSheet(props: SheetProps): ReactNode {
       // Closing the sheet, by an addition or otherwise, stops a sample still marked as playing.
       if (playingRef.current !== null) {
         playingRef.current = null;
-        engine().stopSample().catch(() => undefined);
+        engine()
+          .stopSample()
+          .catch(() => undefined);
       }
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function mark(id: string | null): void {
@@ -97,10 +98,14 @@ export function SoundSheet(props: SheetProps): ReactNode {
 
   function _listen(sound: Sound): void {
     if (playingRef.current === sound.id) {
-      engine().stopSample().catch(() => undefined);
+      engine()
+        .stopSample()
+        .catch(() => undefined);
       mark(null);
     } else {
-      engine().playSample(sound.uri).catch(() => undefined);
+      engine()
+        .playSample(sound.uri)
+        .catch(() => undefined);
       mark(sound.id);
     }
   }
@@ -170,7 +175,10 @@ export function SoundSheet(props: SheetProps): ReactNode {
   }
 
   return (
-    <Box data-key="soundSheet" sx={{ height: '60vh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom, 0px)' }}>
+    <Box
+      data-key="soundSheet"
+      sx={{ height: '60vh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom, 0px)' }}
+    >
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
         <Tab label={l.t('Musiques', 'Music')} data-key="tabMusic" />
         <Tab label={l.t('Effets sonores', 'Sound effects')} data-key="tabEffects" />

@@ -33,7 +33,9 @@ function chips(): string[] {
 }
 
 function selectedChips(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.MuiChip-root[aria-pressed="true"]')].map((x) => x.textContent ?? '');
+  return [...document.querySelectorAll<HTMLElement>('.MuiChip-root[aria-pressed="true"]')].map(
+    (x) => x.textContent ?? '',
+  );
 }
 
 function chip(label: string): HTMLElement {

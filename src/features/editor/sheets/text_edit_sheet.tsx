@@ -56,7 +56,12 @@ function Swatch(props: { color: string; current: boolean; onTap: () => void }): 
       sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: css(ringGrey), flex: '0 0 30px' }}
     >
       <Box
-        sx={{ width: disc * 2, height: disc * 2, borderRadius: '50%', bgcolor: css(title_render.parseColor(props.color)) }}
+        sx={{
+          width: disc * 2,
+          height: disc * 2,
+          borderRadius: '50%',
+          bgcolor: css(title_render.parseColor(props.color)),
+        }}
       />
     </ButtonBase>
   );
@@ -244,7 +249,12 @@ function FreeTextControls(props: { clip: TextClip; l: AppLocalizations; edit: Ed
       {_label('Position')}
       <ChipRow gap={6}>
         {positions.map(([v, fr, en]) => (
-          <Choice key={v} label={l.t(fr, en)} selected={position === v} onSelect={() => set('Position', 'position', v)} />
+          <Choice
+            key={v}
+            label={l.t(fr, en)}
+            selected={position === v}
+            onSelect={() => set('Position', 'position', v)}
+          />
         ))}
       </ChipRow>
       {_label('Animation')}
@@ -286,7 +296,12 @@ function StickerControls(props: { clip: TextClip; l: AppLocalizations; edit: Edi
       {_label('Animation')}
       <ChipRow gap={6}>
         {dressing.stickerAnimations.map((a) => (
-          <Choice key={a} label={_anim(l, a)} selected={animation === a} onSelect={() => set('Animation', 'animation', a)} />
+          <Choice
+            key={a}
+            label={_anim(l, a)}
+            selected={animation === a}
+            onSelect={() => set('Animation', 'animation', a)}
+          />
         ))}
       </ChipRow>
       {_label(l.t('Taille', 'Size'))}

@@ -6,7 +6,19 @@ import * as dressing from '../../../editing/dressing';
 import type { Project } from '../../../model/project';
 import { TextClip } from '../../../model/tracks';
 import { localizationsFor } from '../../../l10n/l10n';
-import { controllerOf, env, jsonOf, media, openSheet, place, realProverbs, settle, undoLabels, videoProject, type Env } from './dressing_sheets.fixture';
+import {
+  controllerOf,
+  env,
+  jsonOf,
+  media,
+  openSheet,
+  place,
+  realProverbs,
+  settle,
+  undoLabels,
+  videoProject,
+  type Env,
+} from './dressing_sheets.fixture';
 import { StickerSheet, TextSheet, showCreditsDialog } from './text_sheets';
 
 let proverbs: Proverbs;
@@ -107,7 +119,9 @@ describe('TextSheet', () => {
     vi.setSystemTime(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 30));
     openSheet(TextSheet, s.controller, e, { lang });
     click('addProverb');
-    expect(texts(s.controller.project).map((x) => [x.type, x.template, x.duration, x.fields['text'], x.fields['source']])).toEqual([
+    expect(
+      texts(s.controller.project).map((x) => [x.type, x.template, x.duration, x.fields['text'], x.fields['source']]),
+    ).toEqual([
       ['proverb', 'ndop', 5, expected.text, expected.source],
       ['proverb', 'ndop', 5, expected.text, expected.source],
     ]);

@@ -179,9 +179,12 @@ export async function showCreditsDialog(
 ): Promise<boolean> {
   const remembered = services.settings.credits;
   const draft: CreditsDraft = { name: remembered.name, whatsapp: remembered.whatsapp, logo: remembered.logo };
-  const answer = await showDialog<boolean>((close) => <CreditsDialog draft={draft} services={services} close={close} />, {
-    dataKey: 'creditsDialog',
-  });
+  const answer = await showDialog<boolean>(
+    (close) => <CreditsDialog draft={draft} services={services} close={close} />,
+    {
+      dataKey: 'creditsDialog',
+    },
+  );
   if (answer !== true) return false;
   services.settings.rememberCredits(draft.name, draft.whatsapp, draft.logo);
   let cardId: string | null = null;

@@ -22,7 +22,9 @@ function open(p: Project, index: number, opts: { lang?: Language; readOnly?: boo
 }
 
 function pressed(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('[data-key^="tr_"][aria-pressed="true"]')].map((x) => x.dataset['key']!);
+  return [...document.querySelectorAll<HTMLElement>('[data-key^="tr_"][aria-pressed="true"]')].map(
+    (x) => x.dataset['key']!,
+  );
 }
 
 function slider(): HTMLInputElement | null {
@@ -106,7 +108,12 @@ describe('TransitionSheet', () => {
     const before = jsonOf(s.controller.project);
     fireEvent.click(s.q('trAll')!);
     expect(types(s.clips())).toEqual(['slideup', 'slideup', 'slideup', null]);
-    expect(s.clips().slice(0, 3).map((c) => c.transitionOut!['duration'])).toEqual([1.2, 1.2, 1.2]);
+    expect(
+      s
+        .clips()
+        .slice(0, 3)
+        .map((c) => c.transitionOut!['duration']),
+    ).toEqual([1.2, 1.2, 1.2]);
     expect(undoLabels(s.controller).at(-1)).toBe('Apply everywhere');
     act(() => s.controller.undo());
     expect(jsonOf(s.controller.project)).toBe(before);

@@ -38,7 +38,12 @@ export function TransitionSheet(props: SheetProps): ReactNode {
   return (
     <_Sheet title="Transition" dataKey="transitionSheet">
       <ChipRow gap={8}>
-        <Choice dataKey="tr_none" label={l.t('Aucune', 'None')} selected={type === null} onSelect={() => apply(null, duration)} />
+        <Choice
+          dataKey="tr_none"
+          label={l.t('Aucune', 'None')}
+          selected={type === null}
+          onSelect={() => apply(null, duration)}
+        />
         {dressing.transitionTypes.map((t) => (
           <Choice
             key={t}
