@@ -240,10 +240,8 @@ export class BrowserCamera implements CameraController {
   }
 
   async lockCaptureOrientation(): Promise<void> {
-    // The browser hands the picture upright already; only the screen can be held in portrait.
-    const o = typeof screen !== 'undefined' ? screen.orientation : undefined;
-    const lock = (o as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined)?.lock;
-    if (typeof lock === 'function') await lock.call(o, 'portrait-primary').catch(() => undefined);
+    // The browser hands the picture upright for the way the phone is held; the screen itself is
+    // held in portrait by the camera screen.
   }
 
   async startVideoRecording(): Promise<void> {
