@@ -336,7 +336,7 @@ export function dlTheme(brightness: Brightness): Theme {
       MuiDrawer: {
         styleOverrides: {
           root: {
-            '& .MuiDrawer-paperAnchorBottom': {
+            '&.MuiDrawer-anchorBottom .MuiDrawer-paper, & .MuiDrawer-paperAnchorBottom': {
               backgroundColor: c(p.panel),
               borderTopLeftRadius: 24,
               borderTopRightRadius: 24,
