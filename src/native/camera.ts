@@ -276,9 +276,13 @@ export class BrowserCamera implements CameraController {
     });
     const started = new Promise<void>((resolve, reject) => {
       recorder.addEventListener('start', () => resolve(), { once: true });
-      recorder.addEventListener('error', () => reject(new CameraException('videoRecordingFailed', 'the recorder failed')), {
-        once: true,
-      });
+      recorder.addEventListener(
+        'error',
+        () => reject(new CameraException('videoRecordingFailed', 'the recorder failed')),
+        {
+          once: true,
+        },
+      );
     });
     this.recorder = recorder;
     try {

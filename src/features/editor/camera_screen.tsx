@@ -77,10 +77,16 @@ const GridPainter = memo(function GridPainter(): ReactNode {
   return (
     <Box data-key="camGridLines" aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {[1, 2].map((i) => (
-        <Box key={`v${i}`} sx={{ position: 'absolute', top: 0, bottom: 0, left: `${(i * 100) / 3}%`, width: '1px', bgcolor: line }} />
+        <Box
+          key={`v${i}`}
+          sx={{ position: 'absolute', top: 0, bottom: 0, left: `${(i * 100) / 3}%`, width: '1px', bgcolor: line }}
+        />
       ))}
       {[1, 2].map((i) => (
-        <Box key={`h${i}`} sx={{ position: 'absolute', left: 0, right: 0, top: `${(i * 100) / 3}%`, height: '1px', bgcolor: line }} />
+        <Box
+          key={`h${i}`}
+          sx={{ position: 'absolute', left: 0, right: 0, top: `${(i * 100) / 3}%`, height: '1px', bgcolor: line }}
+        />
       ))}
     </Box>
   );
@@ -139,7 +145,10 @@ export function CameraScreen(props: CameraScreenProps): ReactNode {
 
   if (state === null) {
     return (
-      <Box data-key="cameraScreen" sx={{ flex: 1, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-key="cameraScreen"
+        sx={{ flex: 1, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress data-key="camProgress" sx={{ color: white }} />
       </Box>
     );

@@ -60,7 +60,15 @@ function MicPage(props: { state: VoiceOverState }): ReactNode {
   const s = props.state;
   return (
     <Box
-      sx={{ height: pageHeight, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3 }}
+      sx={{
+        height: pageHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 3,
+      }}
     >
       <Typography data-key="voStatus" align="center" variant="body2" color="text.secondary">
         {s.recording
@@ -101,7 +109,18 @@ function TextPage(props: { state: VoiceOverState }): ReactNode {
   const s = props.state;
   const listed = s.listedVoices;
   return (
-    <Box sx={{ height: pageHeight, overflowY: 'auto', px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box
+      sx={{
+        height: pageHeight,
+        overflowY: 'auto',
+        px: 2,
+        pt: 1.5,
+        pb: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
       <TextField
         multiline
         minRows={2}

@@ -62,7 +62,14 @@ describe('recording from the microphone', () => {
   it.each([
     { playhead: 12.4, others: [] as [number, number][], start: 12.4 },
     { playhead: 0, others: [] as [number, number][], start: 0 },
-    { playhead: 12.4, others: [[11, 2], [13, 3]] as [number, number][], start: 16 },
+    {
+      playhead: 12.4,
+      others: [
+        [11, 2],
+        [13, 3],
+      ] as [number, number][],
+      start: 16,
+    },
   ])('a take started at $playhead lands at $start', async ({ playhead, others, start }) => {
     const { s, project, controller, voice, preview, toast, close, engine } = sheet({ playhead, voiceClips: others });
     await s.record();
@@ -107,8 +114,16 @@ describe('recording from the microphone', () => {
   });
 
   it.each([
-    { code: 'permission', lang: 'fr' as Language, text: 'Le micro est refusé. Autorisez-le dans les réglages du téléphone (Applications › Dalimo Studio › Autorisations).' },
-    { code: 'permission', lang: 'en' as Language, text: 'Microphone access is denied. Allow it in the phone settings (Apps › Dalimo Studio › Permissions).' },
+    {
+      code: 'permission',
+      lang: 'fr' as Language,
+      text: 'Le micro est refusé. Autorisez-le dans les réglages du téléphone (Applications › Dalimo Studio › Autorisations).',
+    },
+    {
+      code: 'permission',
+      lang: 'en' as Language,
+      text: 'Microphone access is denied. Allow it in the phone settings (Apps › Dalimo Studio › Permissions).',
+    },
     { code: 'busy', lang: 'fr' as Language, text: 'Au micro : busy' },
     { code: 'busy', lang: 'en' as Language, text: 'Microphone : busy' },
   ])('a recorder refusing with $code ($lang) says so and changes nothing', async ({ code, lang, text }) => {
@@ -134,8 +149,16 @@ describe('recording from the microphone', () => {
   });
 
   it.each([
-    { what: 'probe', fail: (f: ReturnType<typeof sheet>) => (f.engine.probeFails = new Error('Fichier illisible')), text: 'Fichier illisible' },
-    { what: 'stop', fail: (f: ReturnType<typeof sheet>) => (f.voice.stopAnswer = new VoiceException('recorder') as unknown as Error), text: 'Au micro : recorder' },
+    {
+      what: 'probe',
+      fail: (f: ReturnType<typeof sheet>) => (f.engine.probeFails = new Error('Fichier illisible')),
+      text: 'Fichier illisible',
+    },
+    {
+      what: 'stop',
+      fail: (f: ReturnType<typeof sheet>) => (f.voice.stopAnswer = new VoiceException('recorder') as unknown as Error),
+      text: 'Au micro : recorder',
+    },
   ])('a failing $what shows its text, clears busy and keeps the sheet open', async ({ fail, text }) => {
     const f = sheet();
     fail(f);
@@ -267,7 +290,9 @@ describe('the voices', () => {
       ['fr-a', 'Voix 1 (FRA)'],
       ['fr-b', 'Voix 2 (CMR)'],
     ]);
-    expect(voicesFor(list, 'en').map((v, i) => voiceLabel(v, i + 1, localizationsFor('en')))).toEqual(['Voice 1 (USA)']);
+    expect(voicesFor(list, 'en').map((v, i) => voiceLabel(v, i + 1, localizationsFor('en')))).toEqual([
+      'Voice 1 (USA)',
+    ]);
   });
 
   it('starts in the interface language; a language change resets the chosen voice', async () => {
@@ -337,7 +362,9 @@ describe('files and names', () => {
   it('makes "voix_off" in the documents folder, in the temporary folder without a path service', async () => {
     const made: string[] = [];
     const base = { temporaryFolder: async () => '/tmp', makeFolders: async (p: string) => void made.push(p) };
-    expect(await voiceDir({ ...base, documentsFolder: async () => '/data/documents' })).toBe('/data/documents/voix_off');
+    expect(await voiceDir({ ...base, documentsFolder: async () => '/data/documents' })).toBe(
+      '/data/documents/voix_off',
+    );
     expect(
       await voiceDir({
         ...base,

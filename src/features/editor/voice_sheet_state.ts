@@ -82,7 +82,12 @@ export async function voiceDir(platform: FolderPlatform = hostFolders()): Promis
 
 /** The display name of a synthesised clip: the first four words, joined by single spaces. */
 export function textName(text: string): string {
-  return text.trim().split(/\s+/).filter((w) => w !== '').slice(0, 4).join(' ');
+  return text
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .slice(0, 4)
+    .join(' ');
 }
 
 /** The voices of `language` exactly (a voice of "fr-FR" is not one of "fr"), in the listed order. */
@@ -338,7 +343,9 @@ export class VoiceOverState extends ChangeNotifier {
         this._busy = false;
         this.redraw();
       }
-      this.o.toast(this.t("Enregistrement trop court : rien n'a été ajouté.", 'Recording too short: nothing was added.'));
+      this.o.toast(
+        this.t("Enregistrement trop court : rien n'a été ajouté.", 'Recording too short: nothing was added.'),
+      );
       return;
     }
     // A take stopped but not yet added when the sheet closed is not added (its file stays).
