@@ -108,6 +108,13 @@ describe('filming and recording a voice-over', () => {
     await key(page, 'voRecord').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(shots, 'voice-sheet.png') });
+    // A look at the text page (its voices come from the host's synthesiser), then back.
+    await key(page, 'voTabText').click();
+    await key(page, 'voTextField').fill('Bienvenue au marché de Kribi');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(shots, 'voice-text.png') });
+    await key(page, 'voTabMic').click();
+    await page.waitForTimeout(600);
     await key(page, 'voRecord').click();
     await expect.poll(() => key(page, 'voStatus').innerText(), { timeout: 10_000 }).toMatch(/^Enregistrement… 0:0\d$/);
     await page.waitForTimeout(1200);
