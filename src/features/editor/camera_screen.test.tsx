@@ -115,4 +115,28 @@ describe('the camera screen', () => {
     cleanup();
     expect(camera.last?.disposed).toBe(true);
   });
+
+  it('releases the camera when the page is hidden and opens it again when it shows', async () => {
+    const camera = new FakeCamera(cams('back'));
+    await show(camera);
+    let visibility: DocumentVisibilityState = 'hidden';
+    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    try {
+      await act(async () => {
+        document.dispatchEvent(new Event('visibilitychange'));
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(camera.controllers[0]?.disposed).toBe(true);
+      expect(byKey('camProgress')).not.toBeNull();
+      visibility = 'visible';
+      await act(async () => {
+        document.dispatchEvent(new Event('visibilitychange'));
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(camera.controllers).toHaveLength(2);
+      expect(byKey('camPreview')).not.toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
