@@ -96,6 +96,8 @@ describe('filming and recording a voice-over', () => {
     const info = await probe(film);
     expect(info.streams).toContain('video');
     expect(info.streams).toContain('audio');
+    expect(info.duration).toBeGreaterThan(1.5);
+    expect(info.duration).toBeLessThan(3.5);
     await expect.poll(async () => (await projects()).length, { timeout: 10_000 }).toBe(1);
     const [made] = await projects();
     const video = made?.media[0];

@@ -37,6 +37,8 @@ export class FakeController implements CameraController {
     this.locked = true;
   }
   async startVideoRecording(): Promise<void> {
+    this.camera.starts++;
+    if (this.isRecording) throw new CameraException('AlreadyRecording');
     await this.camera.gate('start');
     this.isRecording = true;
   }
@@ -57,6 +59,8 @@ export class FakeCamera implements CameraFacility {
   readonly saved: { dir: string; stem: string; video: RecordedVideo }[] = [];
   /** Steps that fail, with their code. */
   readonly failures = new Map<Step, string>();
+  /** Recordings asked for. */
+  starts = 0;
   /** Steps held until released. */
   private readonly held = new Map<Step, Promise<void>>();
 

@@ -196,6 +196,18 @@ describe('recording', () => {
     expect(draws.n).toBe(n);
   });
 
+  it('starts one recording for a double tap', async () => {
+    const { s, camera } = await opened(['back']);
+    const release = camera.hold('start');
+    s.tapRecord();
+    s.tapRecord();
+    release();
+    await settle();
+    expect(s.recording).toBe(true);
+    expect(s.error).toBeNull();
+    expect(camera.starts).toBe(1);
+  });
+
   it.each([
     { step: 'start' as const, code: 'videoRecordingFailed' },
     { step: 'stop' as const, code: 'EmptyRecording' },

@@ -61,6 +61,8 @@ export class CameraScreenState extends ChangeNotifier {
   /** The camera was released because the application went to the background. */
   private _releasedInactive = false;
   private _stopping = false;
+  /** A start of recording (its countdown included) is under way. */
+  private _starting = false;
 
   constructor(
     private readonly facility: CameraFacility,
@@ -200,6 +202,17 @@ export class CameraScreenState extends ChangeNotifier {
 
   /** Counts down when a delay is set, then starts recording on the camera open at that moment. */
   async record(): Promise<void> {
+    // A second tap while a recording starts would ask the camera for a second recording.
+    if (this._starting || this._recording) return;
+    this._starting = true;
+    try {
+      await this.countdownThenRecord();
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private async countdownThenRecord(): Promise<void> {
     const d = this._delay;
     if (d > 0) {
       for (let v = d; v >= 1; v--) {
@@ -213,7 +226,7 @@ export class CameraScreenState extends ChangeNotifier {
       this.redraw();
     }
     const camera = this._camera;
-    if (camera === null || this._recording) return;
+    if (camera === null) return;
     try {
       await camera.startVideoRecording();
     } catch (e) {
