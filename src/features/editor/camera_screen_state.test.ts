@@ -97,6 +97,19 @@ describe('switching cameras', () => {
     expect(s.index).toBe(0);
   });
 
+  it('keeps only the last camera asked for when switches overlap', async () => {
+    const { s, camera } = await opened(['back', 'front']);
+    const release = camera.hold('initialize');
+    const first = s.switchCamera();
+    const second = s.switchCamera();
+    release();
+    await Promise.all([first, second]);
+    await settle();
+    const open = camera.controllers.filter((c) => !c.disposed);
+    expect(open).toHaveLength(1);
+    expect(s.camera).toBe(open[0]);
+  });
+
   it('steps to the next camera, wrapping round, when all face the same way', async () => {
     const { s } = await opened(['back', 'back', 'back']);
     await s.switchCamera();

@@ -61,6 +61,8 @@ export class CameraScreenState extends ChangeNotifier {
   /** The camera was released because the application went to the background. */
   private _releasedInactive = false;
   private _stopping = false;
+  /** Bumped by every opening: only the newest one may become the open camera. */
+  private _opening = 0;
   /** A start of recording (its countdown included) is under way. */
   private _starting = false;
 
@@ -145,25 +147,27 @@ export class CameraScreenState extends ChangeNotifier {
 
   /** Opens the camera at `index` in place of the one open now. */
   async openAt(index: number): Promise<void> {
+    const ticket = ++this._opening;
     const old = this._camera;
     this._camera = null;
     this.redraw();
     if (old !== null) await old.dispose().catch(() => undefined);
     const description = this._cameras[index];
-    if (description === undefined) return;
+    if (description === undefined || ticket !== this._opening) return;
     const controller = this.facility.create(description, cameraSettings);
     try {
       await controller.initialize();
       await controller.lockCaptureOrientation();
     } catch (e) {
       await controller.dispose().catch(() => undefined);
-      if (this._mounted) {
+      if (this._mounted && ticket === this._opening) {
         this._error = codeOf(e);
         this.redraw();
       }
       return;
     }
-    if (!this._mounted) {
+    if (!this._mounted || ticket !== this._opening) {
+      // The screen closed, or another camera was asked for meanwhile: this one is not kept.
       await controller.dispose().catch(() => undefined);
       return;
     }
