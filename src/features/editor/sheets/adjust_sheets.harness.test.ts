@@ -1,0 +1,106 @@
+// Opens the assistant, clip, overlay, retouch and subtitle sheets of the harness page in chromium
+// at 390 × 844 and checks that each shows without page errors, within the phone's width, and with
+// its main controls. The screenshots are written to SHEET_SHOTS (a temporary folder by default)
+// for looking at them.
+
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../../..', import.meta.url));
+const shots = process.env['SHEET_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'sheet-shots-'));
+
+function chromiumPath(): string {
+  for (const p of [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (p !== undefined && p !== '' && existsSync(p)) return p;
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const addr = server.httpServer?.address();
+  if (addr === null || addr === undefined || typeof addr === 'string') throw new Error('no address');
+  base = `http://127.0.0.1:${addr.port}/src/features/editor/sheets/adjust_sheets.harness.html`;
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(query: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${base}?${query}`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true, undefined, {
+    timeout: 60_000,
+  });
+  await page.screenshot({ path: join(shots, `adjust-${query.replace(/[^a-z0-9_]+/gi, '-')}.png`) });
+  return { page, errors };
+}
+
+/**
+ * The widest right edge of the visible elements inside the open routes, in CSS pixels (the
+ * see-through inputs of switches, wider than the switch they cover, left out).
+ */
+async function rightmost(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let max = 0;
+    for (const el of document.querySelectorAll('[data-route] *')) {
+      if (getComputedStyle(el).opacity === '0') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) max = Math.max(max, r.right);
+    }
+    return max;
+  });
+}
+
+describe('the adjustment sheets in a browser', () => {
+  // Each row: the page's query and the keys that must show.
+  it.each([
+    ['sheet=assistant', ['assistantSheet', 'assistantRun', 'assistantCredits', 'kind_promo', 'length_30']],
+    ['sheet=assistant_busy&lang=en', ['assistantSheet', 'assistantRun']],
+    ['sheet=speed', ['speedSheet', 'speed_0.5', 'speed_2.0']],
+    ['sheet=volume&lang=en', ['volumeSlider', 'muteSwitch']],
+    ['sheet=fades', ['fadeIn', 'fadeOut']],
+    ['sheet=voice', ['voice_echo', 'denoise_none']],
+    ['sheet=overlay', ['overlay_scale', 'chroma_green']],
+    ['sheet=retouch', ['rtLeft', 'rtCrop', 'fit_blur', 'preset_chaud', 'rtReset']],
+    ['sheet=retouch_manual&lang=en', ['rt_scale', 'rt_x', 'rt_y']],
+    ['sheet=crop', ['cropBox', 'cropOk', 'cropWhole']],
+    ['sheet=subtitles', ['subAuto', 'subAddLine', 'subTranslate', 'style_kente']],
+    ['sheet=subtitles_auto&lang=en', ['subProgress', 'subCancel']],
+    ['sheet=line', ['lineText', 'lineSave', 'lineStartMinus']],
+  ])('%s shows its controls within the phone', async (query, keys) => {
+    const { page, errors } = await open(query);
+    for (const k of keys) expect(await page.locator(`[data-key="${k}"]`).count(), k).toBeGreaterThan(0);
+    expect(await rightmost(page)).toBeLessThanOrEqual(390.5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows a landscape frame wider than tall in the crop dialog', async () => {
+    const { page } = await open('sheet=crop');
+    const box = await page.locator('[data-key="cropBox"]').boundingBox();
+    expect(box!.width).toBeGreaterThan(box!.height);
+    await page.close();
+  });
+});
