@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as effects from '../../../editing/effects';
 import type { EditorController } from '../../../editing/editor_controller';
 import * as overlay from '../../../editing/overlay';
 import type { Language } from '../../../l10n/l10n';
-import { _reset } from '../../../widgets/navigation';
 import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
 import { OverlaySheet } from './overlay_sheet';
 import { byKey, dragSlider, hasKey, renderSheet, tap, tidy } from './sheet_fixture';

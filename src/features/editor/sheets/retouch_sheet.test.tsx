@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as color from '../../../editing/color';
 import * as effects from '../../../editing/effects';
@@ -8,7 +8,7 @@ import * as overlay from '../../../editing/overlay';
 import * as frames from '../../../engine/frames';
 import { NativeMediaEngine } from '../../../engine/media_engine';
 import { Clip } from '../../../model/tracks';
-import { _reset, routeCount } from '../../../widgets/navigation';
+import { routeCount } from '../../../widgets/navigation';
 import { testServices } from '../../../widgets/testing';
 import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
 import { RetouchSheet } from './retouch_sheet';
