@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AiException } from '../../../core/ai_types';
 import type { Services } from '../../../core/services';
@@ -166,6 +166,26 @@ describe('assistant sheet', () => {
     expect(c.project.mediaItem('m_nuit_douce')).toBeDefined();
     expect(titles(c)).toContain('Grande fête');
     expect(toast).toHaveBeenLastCalledWith('Video edited: “Grande fête”. Review it, everything can be changed.');
+  });
+
+  it('changes nothing when the sheet closes while the planner works', async () => {
+    const { c, before } = fixture();
+    const { services, fakes } = fakeServices();
+    let answer!: (v: unknown) => void;
+    fakes.plan.mockReturnValue(new Promise((r) => (answer = r)));
+    const { toast } = open(c, services);
+    describeVideo('Promo');
+    tap('assistantRun');
+    await waitFor(() => expect(fakes.plan).toHaveBeenCalled());
+    expect((byKey('assistantRun') as HTMLButtonElement).disabled).toBe(true);
+    expect(byKey('assistantRun').textContent).toBe("L'assistant prépare votre vidéo…");
+    cleanup();
+    await act(async () => {
+      answer({ title: 'Trop tard', scenes: [{ media: 0, duration: 3 }] });
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(project_io.dumps(c.project)).toBe(before);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('shows the message of a quota refusal and changes nothing', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AiException, Transcript } from '../../../core/ai_types';
 import type { Services } from '../../../core/services';
@@ -303,6 +303,26 @@ describe('automatic subtitles', () => {
     expect(toast).not.toHaveBeenCalled();
     expect(hasKey('notice')).toBe(false);
     expect(lineTexts(c)).toEqual(['Bonjour', 'Merci']);
+  });
+
+  it('stops at its next check once the sheet has closed, and applies nothing', async () => {
+    const { c } = fixture();
+    const { services, fakes } = fakeServices();
+    const pending = deferred<string | null>();
+    fakes.speech.mockReturnValue(pending.promise);
+    const { toast } = open(c, { services });
+    tap('subAuto');
+    await waitFor(() => byKey('subProgress'));
+    cleanup();
+    await act(async () => {
+      pending.resolve('/tmp/parole/voix_1.m4a');
+      await pending.promise;
+    });
+    await settle();
+    expect(fakes.transcribe).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(lineTexts(c)).toEqual(['Bonjour', 'Merci']);
+    expect(c.canUndo).toBe(false);
   });
 
   it('reports an assistant failure in its words, and any other failure as a service outage', async () => {
