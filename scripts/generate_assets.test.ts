@@ -30,8 +30,8 @@ const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
 
 describe('the synthesiser', () => {
   it.each([98, 220, 440, 660])('plays plucked strings and mallets in tune at %s Hz', (f) => {
-    expect(Math.abs(cents(pitchOf(pluck(f, 0.5, { seed: 1 }), f), f))).toBeLessThan(8);
-    expect(Math.abs(cents(pitchOf(mallet(f, 0.5, { seed: 1 }), f), f))).toBeLessThan(8);
+    expect(Math.abs(cents(pitchOf(pluck(f, 0.5, { salt: 1 }), f), f))).toBeLessThan(8);
+    expect(Math.abs(cents(pitchOf(mallet(f, 0.5, { salt: 1 }), f), f))).toBeLessThan(8);
   });
 
   it('renders every effect the same way twice, finite and audible', () => {

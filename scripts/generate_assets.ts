@@ -16,8 +16,8 @@ const TAU = Math.PI * 2;
 // ---------------------------------------------------------------------------------------------
 // Random numbers: mulberry32, so that every run draws the same sequence.
 
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
+export function rng(salt: number): () => number {
+  let a = salt >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
@@ -99,11 +99,11 @@ const sec = (s: number): number => Math.max(1, Math.round(s * SAMPLE_RATE));
 export function pluck(
   freq: number,
   dur: number,
-  opts: { bright?: number; decay?: number; seed: number },
+  opts: { bright?: number; decay?: number; salt: number },
 ): Float32Array {
   const n = sec(dur);
   const out = new Float32Array(n);
-  const rand = rng(opts.seed);
+  const rand = rng(opts.salt);
   const period = SAMPLE_RATE / freq;
   // The loop delays len − 0.5 samples (the buffer, less half a sample for the two-point average); the
   // all-pass adds the fraction, kept within 0.1..1.1 samples where it is well behaved.
@@ -144,7 +144,7 @@ export function pluck(
 }
 
 /** Struck bar (modal synthesis): balafon/marimba-like mallet. */
-export function mallet(freq: number, dur: number, opts: { hardness?: number; seed: number }): Float32Array {
+export function mallet(freq: number, dur: number, opts: { hardness?: number; salt: number }): Float32Array {
   const n = sec(dur);
   const out = new Float32Array(n);
   const modes: [number, number, number][] = [
@@ -165,7 +165,7 @@ export function mallet(freq: number, dur: number, opts: { hardness?: number; see
     }
   }
   // A short wooden knock at the strike.
-  const rand = rng(opts.seed);
+  const rand = rng(opts.salt);
   const bp = Biquad.make('bandpass', freq * 2.5, 1.2);
   const knock = sec(0.012);
   for (let i = 0; i < Math.min(knock, n); i++) out[i]! += bp.run(rand() * 2 - 1) * 0.5 * (1 - i / knock);
@@ -175,10 +175,10 @@ export function mallet(freq: number, dur: number, opts: { hardness?: number; see
 }
 
 /** Shaker: high band of noise with a quick swell and decay. */
-export function shaker(dur: number, opts: { accent: number; seed: number }): Float32Array {
+export function shaker(dur: number, opts: { accent: number; salt: number }): Float32Array {
   const n = sec(dur);
   const out = new Float32Array(n);
-  const rand = rng(opts.seed);
+  const rand = rng(opts.salt);
   const hp = Biquad.make('highpass', 5200, 0.7);
   const bp = Biquad.make('bandpass', 8000, 0.8);
   const rise = sec(0.008);
@@ -190,27 +190,27 @@ export function shaker(dur: number, opts: { accent: number; seed: number }): Flo
 }
 
 /** Hand drum: a membrane with a falling pitch; "bass", "tone" and "slap" strokes; "kick" for a bass drum. */
-export function drum(stroke: 'bass' | 'tone' | 'slap' | 'kick', opts: { seed: number }): Float32Array {
-  const rand = rng(opts.seed);
-  const spec = {
+export function drum(stroke: 'bass' | 'tone' | 'slap' | 'kick', opts: { salt: number }): Float32Array {
+  const rand = rng(opts.salt);
+  const shape = {
     kick: { dur: 0.45, f0: 140, f1: 48, drop: 0.04, decay: 0.22, noise: 0.05, band: 2000 },
     bass: { dur: 0.5, f0: 110, f1: 70, drop: 0.03, decay: 0.25, noise: 0.08, band: 900 },
     tone: { dur: 0.35, f0: 260, f1: 210, drop: 0.02, decay: 0.14, noise: 0.15, band: 1400 },
     slap: { dur: 0.25, f0: 420, f1: 360, drop: 0.01, decay: 0.06, noise: 0.7, band: 3000 },
   }[stroke];
-  const n = sec(spec.dur);
+  const n = sec(shape.dur);
   const out = new Float32Array(n);
   let ph = 0;
   let ph2 = 0;
-  const bp = Biquad.make('bandpass', spec.band, 0.9);
+  const bp = Biquad.make('bandpass', shape.band, 0.9);
   for (let i = 0; i < n; i++) {
     const t = i / SAMPLE_RATE;
-    const f = spec.f1 + (spec.f0 - spec.f1) * Math.exp(-t / spec.drop);
+    const f = shape.f1 + (shape.f0 - shape.f1) * Math.exp(-t / shape.drop);
     ph += (TAU * f) / SAMPLE_RATE;
     ph2 += (TAU * f * 1.59) / SAMPLE_RATE;
-    const env = Math.exp(-t / spec.decay);
-    const body = Math.sin(ph) + 0.25 * Math.sin(ph2) * Math.exp(-t / (spec.decay * 0.5));
-    const noise = bp.run(rand() * 2 - 1) * Math.exp(-t / 0.02) * spec.noise * 3;
+    const env = Math.exp(-t / shape.decay);
+    const body = Math.sin(ph) + 0.25 * Math.sin(ph2) * Math.exp(-t / (shape.decay * 0.5));
+    const noise = bp.run(rand() * 2 - 1) * Math.exp(-t / 0.02) * shape.noise * 3;
     out[i] = (body * env + noise) * 0.8;
   }
   attack(out, 0.001);
@@ -219,10 +219,10 @@ export function drum(stroke: 'bass' | 'tone' | 'slap' | 'kick', opts: { seed: nu
 }
 
 /** Hand clap or snare: a few noise bursts close together. */
-export function clap(opts: { seed: number; snare?: boolean }): Float32Array {
+export function clap(opts: { salt: number; snare?: boolean }): Float32Array {
   const n = sec(0.3);
   const out = new Float32Array(n);
-  const rand = rng(opts.seed);
+  const rand = rng(opts.salt);
   const bp = Biquad.make('bandpass', opts.snare ? 2500 : 1400, opts.snare ? 0.6 : 1.5);
   const bursts = opts.snare ? [0] : [0, 0.011, 0.022];
   for (let i = 0; i < n; i++) {
@@ -331,7 +331,7 @@ interface TrackSpec {
   scale: number[]; // semitones of the scale from the tonic
   /** One chord per bar, as scale degrees (0-based) of its root, cycled over the track. */
   progression: number[];
-  seed: number;
+  salt: number;
   /** How each track was made, for assets/README.md. */
   recipe: string;
   arrange: (ctx: Arrangement) => void;
@@ -344,30 +344,30 @@ class Arrangement {
   readonly rand: () => number;
   private seedCounter: number;
   constructor(
-    readonly spec: TrackSpec,
+    readonly shape: TrackSpec,
     readonly mix: LoopMix,
   ) {
-    this.beat = 60 / spec.bpm;
+    this.beat = 60 / shape.bpm;
     this.bar = this.beat * 4;
-    this.rand = rng(spec.seed);
-    this.seedCounter = spec.seed * 7919;
+    this.rand = rng(shape.salt);
+    this.seedCounter = shape.salt * 7919;
   }
 
-  seed(): number {
+  salt(): number {
     this.seedCounter = (this.seedCounter + 0x9e3779b1) >>> 0;
     return this.seedCounter;
   }
 
   /** MIDI note of a scale degree (any integer; octaves wrap) above the tonic. */
   degree(d: number, octave = 0): number {
-    const s = this.spec.scale;
+    const s = this.shape.scale;
     const o = Math.floor(d / s.length);
     const i = ((d % s.length) + s.length) % s.length;
-    return this.spec.root + 12 * (octave + o) + s[i]!;
+    return this.shape.root + 12 * (octave + o) + s[i]!;
   }
 
   chordRoot(bar: number): number {
-    const p = this.spec.progression;
+    const p = this.shape.progression;
     return p[bar % p.length]!;
   }
 
@@ -384,23 +384,23 @@ class Arrangement {
   // Instruments over the mix -------------------------------------------------------------------
 
   pluck(note: number, at: number, gain: number, pan: number, bright = 0.6, decay = 1.6): void {
-    this.mix.add(pluck(midiToHz(note), Math.min(decay, 3), { bright, decay, seed: this.seed() }), at, gain, pan);
+    this.mix.add(pluck(midiToHz(note), Math.min(decay, 3), { bright, decay, salt: this.salt() }), at, gain, pan);
   }
 
   mallet(note: number, at: number, gain: number, pan: number, hardness = 1): void {
-    this.mix.add(mallet(midiToHz(note), 1.2, { hardness, seed: this.seed() }), at, gain, pan);
+    this.mix.add(mallet(midiToHz(note), 1.2, { hardness, salt: this.salt() }), at, gain, pan);
   }
 
   shaker(at: number, gain: number, pan = 0.3): void {
-    this.mix.add(shaker(0.12, { accent: 0.6, seed: this.seed() }), at, gain, pan);
+    this.mix.add(shaker(0.12, { accent: 0.6, salt: this.salt() }), at, gain, pan);
   }
 
   drum(stroke: 'bass' | 'tone' | 'slap' | 'kick', at: number, gain: number, pan = 0): void {
-    this.mix.add(drum(stroke, { seed: this.seed() }), at, gain, pan);
+    this.mix.add(drum(stroke, { salt: this.salt() }), at, gain, pan);
   }
 
   clap(at: number, gain: number, snare = false, pan = 0): void {
-    this.mix.add(clap({ seed: this.seed(), snare }), at, gain, pan);
+    this.mix.add(clap({ salt: this.salt(), snare }), at, gain, pan);
   }
 
   pad(notes: number[], at: number, dur: number, gain: number, attackS = 0.6): void {
@@ -430,7 +430,7 @@ class Arrangement {
           let bestDist = Infinity;
           for (const c of chord) {
             for (let o = -2; o <= 2; o++) {
-              const cand = c + o * this.spec.scale.length;
+              const cand = c + o * this.shape.scale.length;
               const dist = Math.abs(cand - d) + this.rand() * 0.5;
               if (dist < bestDist) {
                 bestDist = dist;
@@ -444,7 +444,7 @@ class Arrangement {
           d += r < 0.4 ? 1 : r < 0.8 ? -1 : r < 0.9 ? 2 : -2;
         }
         // Keep the line inside about an octave and a half.
-        const span = this.spec.scale.length;
+        const span = this.shape.scale.length;
         if (d > span + 3) d -= 2;
         if (d < -1) d += 2;
         const accent = k === 0 ? 1 : 0.75 + this.rand() * 0.2;
@@ -471,15 +471,15 @@ export const TRACKS: TrackSpec[] = [
     root: 55, // G
     scale: MAJOR,
     progression: [0, 3, 4, 0],
-    seed: 101,
+    salt: 101,
     recipe:
       'G major, 120 bpm, 20 bars (I–IV–V–I). Hand drum (bass, tone and slap strokes) in a rolling pattern, ' +
       'sixteenth-note shaker with accents, a plucked-string ostinato on the chord tones, a mallet melody from ' +
       'bar 5, a plucked bass on the roots and a light pad; a drum fill in the last bar leads back to the start.',
     arrange: (a) => {
-      for (const bar of range(a.spec.bars)) {
+      for (const bar of range(a.shape.bars)) {
         const ch = a.chord(bar);
-        const last = bar === a.spec.bars - 1;
+        const last = bar === a.shape.bars - 1;
         // Drums.
         const pattern: [number, 'bass' | 'tone' | 'slap'][] = last
           ? [
@@ -517,7 +517,7 @@ export const TRACKS: TrackSpec[] = [
           a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar * 4 - 0.3, 0.35);
       }
       a.melody({
-        bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
+        bars: range(a.shape.bars).slice(4, a.shape.bars - 1),
         rhythm: [
           [0, 1, 1.5, 2, 3],
           [0, 0.5, 1, 2, 2.5, 3.5],
@@ -539,13 +539,13 @@ export const TRACKS: TrackSpec[] = [
     root: 50, // D
     scale: DORIAN,
     progression: [0, 6, 3, 4],
-    seed: 202,
+    salt: 202,
     recipe:
       'D Dorian, 72 bpm, 12 bars (Dm–C–G–Am). Slow pad chords held a bar each, a low hand drum on ' +
       'the first and third beats with a soft tone stroke between, a slow mallet melody in half and quarter notes ' +
       'and plucked-string arpeggios that enter in bar 5; the last bar thins out to lead back to the first.',
     arrange: (a) => {
-      for (const bar of range(a.spec.bars)) {
+      for (const bar of range(a.shape.bars)) {
         const ch = a.chord(bar);
         a.pad(
           [a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[0]!, 1)],
@@ -558,15 +558,15 @@ export const TRACKS: TrackSpec[] = [
         a.drum('bass', a.time(bar, 2), 0.55);
         a.drum('tone', a.time(bar, 3.5), 0.22, 0.2);
         a.pluck(a.degree(ch[0]!, -1), a.time(bar, 0), 0.45, 0, 0.3, 2.2);
-        if (bar >= 4 && bar < a.spec.bars - 1) {
+        if (bar >= 4 && bar < a.shape.bars - 1) {
           [0, 1, 2, 1, 0, 1, 2, 3].forEach((c, k) => {
-            const deg = c === 3 ? ch[0]! + a.spec.scale.length : ch[c]!;
+            const deg = c === 3 ? ch[0]! + a.shape.scale.length : ch[c]!;
             a.pluck(a.degree(deg, 0), a.time(bar, k / 2), 0.2, -0.4, 0.5, 1.8);
           });
         }
       }
       a.melody({
-        bars: range(a.spec.bars).slice(2, a.spec.bars - 1),
+        bars: range(a.shape.bars).slice(2, a.shape.bars - 1),
         rhythm: [[0, 2], [0, 1, 2], [0, 2, 3], [0]],
         octave: 1,
         play: (n, at, acc) => a.mallet(n, at, 0.4 * acc, 0.25, 0.7),
@@ -583,13 +583,13 @@ export const TRACKS: TrackSpec[] = [
     root: 53, // F
     scale: MAJOR,
     progression: [0, 4, 5, 3],
-    seed: 303,
+    salt: 303,
     recipe:
       'F major, 84 bpm, 12 bars (I–V–vi–IV). A harp-like plucked string plays flowing sixteenth-note arpeggios ' +
       'in both hands (bass roots and an upper line), a warm pad holds each chord, a soft shaker marks the ' +
       'off-beats and a gentle melody of long plucked notes sings over bars 5 to 11.',
     arrange: (a) => {
-      for (const bar of range(a.spec.bars)) {
+      for (const bar of range(a.shape.bars)) {
         const ch = a.chord(bar);
         a.pad([a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0)], a.time(bar, 0), a.bar - 0.2, 0.35, 0.8);
         a.pluck(a.degree(ch[0]!, -1), a.time(bar, 0), 0.5, -0.1, 0.35, 2.5);
@@ -609,7 +609,7 @@ export const TRACKS: TrackSpec[] = [
         for (let b = 0; b < 4; b++) a.shaker(a.time(bar, b + 0.5), 0.14, 0.5);
       }
       a.melody({
-        bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
+        bars: range(a.shape.bars).slice(4, a.shape.bars - 1),
         rhythm: [
           [0, 1.5, 3],
           [0, 2],
@@ -631,15 +631,15 @@ export const TRACKS: TrackSpec[] = [
     root: 57, // A
     scale: MINOR,
     progression: [0, 5, 6, 4],
-    seed: 404,
+    salt: 404,
     recipe:
       'A minor, 128 bpm, 20 bars (Am–F–G–Em). Four-on-the-floor kick, clap on beats 2 and 4, driving sixteenth ' +
       'shaker, a syncopated plucked bass, mallet stabs on the off-beats, a bright plucked-string riff and a pad ' +
       'that swells every four bars; a snare build in the last bar leads into the loop.',
     arrange: (a) => {
-      for (const bar of range(a.spec.bars)) {
+      for (const bar of range(a.shape.bars)) {
         const ch = a.chord(bar);
-        const last = bar === a.spec.bars - 1;
+        const last = bar === a.shape.bars - 1;
         for (let b = 0; b < 4; b++) a.drum('kick', a.time(bar, b), 0.85);
         a.clap(a.time(bar, 1), 0.4, false, 0.1);
         a.clap(a.time(bar, 3), 0.4, false, 0.1);
@@ -662,7 +662,7 @@ export const TRACKS: TrackSpec[] = [
           );
       }
       a.melody({
-        bars: range(a.spec.bars).slice(4, a.spec.bars - 1),
+        bars: range(a.shape.bars).slice(4, a.shape.bars - 1),
         rhythm: [
           [0, 0.5, 1.5, 2, 3, 3.5],
           [0, 0.75, 1.5, 2.5, 3],
@@ -684,13 +684,13 @@ export const TRACKS: TrackSpec[] = [
     root: 60, // C
     scale: MAJOR,
     progression: [0, 3, 1, 4],
-    seed: 505,
+    salt: 505,
     recipe:
       'C major, 104 bpm, 16 bars (I–IV–ii–V). A walking kick and tone-stroke ' +
       'drum pattern, eighth-note shaker, a plucked bass on roots and fifths, strummed plucked-string chords on the ' +
       'off-beats, a bouncing mallet melody from bar 3 and a soft pad underneath.',
     arrange: (a) => {
-      for (const bar of range(a.spec.bars)) {
+      for (const bar of range(a.shape.bars)) {
         const ch = a.chord(bar);
         a.drum('kick', a.time(bar, 0), 0.7);
         a.drum('tone', a.time(bar, 1), 0.35, 0.15);
@@ -712,7 +712,7 @@ export const TRACKS: TrackSpec[] = [
           );
       }
       a.melody({
-        bars: range(a.spec.bars).slice(2, a.spec.bars),
+        bars: range(a.shape.bars).slice(2, a.shape.bars),
         rhythm: [
           [0, 0.5, 1, 2, 3],
           [0, 1, 1.5, 2, 2.5, 3],
@@ -734,13 +734,13 @@ export const TRACKS: TrackSpec[] = [
     root: 51, // E flat
     scale: MAJOR,
     progression: [0, 5, 3, 4],
-    seed: 606,
+    salt: 606,
     recipe:
       'E-flat major, 60 bpm, 8 bars (I–vi–IV–V). Long pad chords with slow swells, a sparse soft-mallet melody ' +
       'like a lullaby, slow plucked-string arpeggios in quarter notes, a barely-there shaker on the off-beats and a ' +
       'soft low drum on the first beat of each bar.',
     arrange: (a) => {
-      for (const bar of range(a.spec.bars)) {
+      for (const bar of range(a.shape.bars)) {
         const ch = a.chord(bar);
         a.pad(
           [a.degree(ch[0]!, 0), a.degree(ch[1]!, 0), a.degree(ch[2]!, 0), a.degree(ch[1]!, 1)],
@@ -755,7 +755,7 @@ export const TRACKS: TrackSpec[] = [
         for (let b = 0; b < 4; b++) a.shaker(a.time(bar, b + 0.5), 0.07, 0.5);
       }
       a.melody({
-        bars: range(a.spec.bars).slice(1),
+        bars: range(a.shape.bars).slice(1),
         rhythm: [[0, 2], [0, 1.5, 3], [0], [0, 2, 3]],
         octave: 1,
         play: (n, at, acc) => a.mallet(n, at, 0.32 * acc, 0.3, 0.5),
@@ -764,14 +764,14 @@ export const TRACKS: TrackSpec[] = [
   },
 ];
 
-export function trackSamples(spec: TrackSpec): number {
-  return Math.round((spec.bars * 4 * 60 * SAMPLE_RATE) / spec.bpm);
+export function trackSamples(shape: TrackSpec): number {
+  return Math.round((shape.bars * 4 * 60 * SAMPLE_RATE) / shape.bpm);
 }
 
 /** Renders one loop of a track, dry, normalised to a peak of 0.5 (the reverb and the final gain follow). */
-export function renderTrack(spec: TrackSpec): LoopMix {
-  const mix = new LoopMix(trackSamples(spec));
-  spec.arrange(new Arrangement(spec, mix));
+export function renderTrack(shape: TrackSpec): LoopMix {
+  const mix = new LoopMix(trackSamples(shape));
+  shape.arrange(new Arrangement(shape, mix));
   const p = mix.peak();
   const g = p > 0 ? 0.5 / p : 1;
   for (let i = 0; i < mix.length; i++) {
@@ -809,11 +809,11 @@ function noiseSweep(
   f0: number,
   f1: number,
   q: number,
-  seed: number,
+  salt: number,
   envShape: (x: number) => number,
 ): Float32Array {
   const out = buffer(dur);
-  const rand = rng(seed);
+  const rand = rng(salt);
   const bp = Biquad.make('bandpass', f0, q);
   for (let i = 0; i < out.length; i++) {
     const x = i / out.length;
@@ -951,8 +951,8 @@ export const EFFECTS: SfxSpec[] = [
     recipe: 'two mallet notes, E6 then A6',
     render: () => {
       const out = buffer(0.9);
-      mixInto(out, mallet(midiToHz(88), 0.7, { seed: 15 }), 0, 0.5);
-      mixInto(out, mallet(midiToHz(93), 0.75, { seed: 16 }), 0.13, 0.5);
+      mixInto(out, mallet(midiToHz(88), 0.7, { salt: 15 }), 0, 0.5);
+      mixInto(out, mallet(midiToHz(93), 0.75, { salt: 16 }), 0.13, 0.5);
       fadeOutTail(out, 0.05);
       return out;
     },
@@ -1003,9 +1003,9 @@ export const EFFECTS: SfxSpec[] = [
     render: () => {
       const out = buffer(2.6);
       for (let t = 0, k = 0; t < 2; t += 0.035, k++)
-        mixInto(out, clap({ seed: 100 + k, snare: true }), t, 0.12 + 0.25 * (t / 2));
-      mixInto(out, drum('bass', { seed: 17 }), 2.02, 0.9);
-      mixInto(out, clap({ seed: 18 }), 2.02, 0.6);
+        mixInto(out, clap({ salt: 100 + k, snare: true }), t, 0.12 + 0.25 * (t / 2));
+      mixInto(out, drum('bass', { salt: 17 }), 2.02, 0.9);
+      mixInto(out, clap({ salt: 18 }), 2.02, 0.6);
       fadeOutTail(out, 0.05);
       return out;
     },
@@ -1022,7 +1022,7 @@ export const EFFECTS: SfxSpec[] = [
       for (let k = 0; k < 420; k++) {
         const t = rand() * 2.8;
         const swell = Math.min(1, t / 0.4) * Math.min(1, (2.8 - t) / 1.2);
-        mixInto(out, clap({ seed: 200 + k }), t, (0.08 + 0.08 * rand()) * swell);
+        mixInto(out, clap({ salt: 200 + k }), t, (0.08 + 0.08 * rand()) * swell);
       }
       fadeOutTail(out, 0.1);
       return out;
@@ -1036,9 +1036,9 @@ export const EFFECTS: SfxSpec[] = [
     recipe: 'a hand-drum phrase: slap, slap, bass',
     render: () => {
       const out = buffer(0.9);
-      mixInto(out, drum('slap', { seed: 20 }), 0, 0.7);
-      mixInto(out, drum('slap', { seed: 21 }), 0.14, 0.6);
-      mixInto(out, drum('bass', { seed: 22 }), 0.28, 1);
+      mixInto(out, drum('slap', { salt: 20 }), 0, 0.7);
+      mixInto(out, drum('slap', { salt: 21 }), 0.14, 0.6);
+      mixInto(out, drum('bass', { salt: 22 }), 0.28, 1);
       fadeOutTail(out, 0.03);
       return out;
     },
@@ -1067,11 +1067,11 @@ export const EFFECTS: SfxSpec[] = [
     recipe: 'two short mechanical clicks 70 ms apart',
     render: () => {
       const out = buffer(0.3);
-      for (const [at, seed] of [
+      for (const [at, salt] of [
         [0, 24],
         [0.07, 25],
       ] as const) {
-        const rand = rng(seed);
+        const rand = rng(salt);
         const bp = Biquad.make('bandpass', 2500, 0.8);
         const s = Math.round(at * SAMPLE_RATE);
         for (let i = 0; i < sec(0.05); i++)
@@ -1239,36 +1239,36 @@ export async function generate(root: string, log: (line: string) => void = () =>
   mkdirSync(sfxDir, { recursive: true });
 
   const tracks: unknown[] = [];
-  for (const spec of TRACKS) {
-    const mix = renderTrack(spec);
-    const file = `${spec.id}.ogg`;
+  for (const shape of TRACKS) {
+    const mix = renderTrack(shape);
+    const file = `${shape.id}.ogg`;
     await encodeMusic(mix, join(musicDir, file));
     tracks.push({
-      id: spec.id,
-      title: { fr: spec.titleFr, en: spec.titleEn },
-      mood: spec.mood,
+      id: shape.id,
+      title: { fr: shape.titleFr, en: shape.titleEn },
+      mood: shape.mood,
       file,
       duration: r3(mix.length / SAMPLE_RATE),
       license: 'CC0-1.0',
     });
-    log(`music ${spec.id}: ${r3(mix.length / SAMPLE_RATE)} s`);
+    log(`music ${shape.id}: ${r3(mix.length / SAMPLE_RATE)} s`);
   }
   writeFileSync(join(musicDir, 'catalog.json'), catalogueText({ tracks }));
 
   const effects: unknown[] = [];
-  for (const spec of EFFECTS) {
-    const samples = spec.render();
-    const file = `${spec.id}.ogg`;
+  for (const shape of EFFECTS) {
+    const samples = shape.render();
+    const file = `${shape.id}.ogg`;
     await encodeEffect(samples, join(sfxDir, file));
     effects.push({
-      id: spec.id,
-      title: { fr: spec.titleFr, en: spec.titleEn },
-      category: spec.category,
+      id: shape.id,
+      title: { fr: shape.titleFr, en: shape.titleEn },
+      category: shape.category,
       file,
       duration: r3(samples.length / SAMPLE_RATE),
       license: 'CC0-1.0',
     });
-    log(`sfx ${spec.id}: ${r3(samples.length / SAMPLE_RATE)} s`);
+    log(`sfx ${shape.id}: ${r3(samples.length / SAMPLE_RATE)} s`);
   }
   const categories: Record<string, unknown> = {};
   for (const [id, fr, en] of CATEGORIES) categories[id] = { fr, en };

@@ -16,8 +16,8 @@ function clicks(n: number, every: number, first = 0): Float32Array {
 }
 
 /** A small seeded generator (mulberry32), so random envelopes are the same on every run. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
+function rng(salt: number): () => number {
+  let s = salt >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
     let t = s;

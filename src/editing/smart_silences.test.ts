@@ -24,7 +24,7 @@ function envelope(seconds: number, ...silent: TimeRange[]): Float32Array {
   return a;
 }
 
-interface Spec {
+interface ClipShape {
   id: string;
   track?: string;
   start?: number;
@@ -36,7 +36,7 @@ interface Spec {
   transition?: number;
 }
 
-function project(clips: Spec[], extra: { texts?: [string, number][]; sfx?: [string, number][] } = {}): Project {
+function project(clips: ClipShape[], extra: { texts?: [string, number][]; sfx?: [string, number][] } = {}): Project {
   const p = new Project({ name: 'Test', appVersion: '1.0.0', settings: new ProjectSettings({ aspect: '9:16' }) });
   for (const c of clips) {
     const speed = c.speed ?? 1;

@@ -78,10 +78,10 @@ describe('json text written back as read', () => {
 
 describe('json.parse numbers', () => {
   it('reads every number exactly as the language does', () => {
-    let seed = 12345;
+    let salt = 12345;
     const rand = (n: number): number => {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      return seed % n;
+      salt = (salt * 1103515245 + 12345) >>> 0;
+      return salt % n;
     };
     const digits = (n: number): string => Array.from({ length: n }, () => String(rand(10))).join('');
     const texts: string[] = [

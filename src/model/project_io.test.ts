@@ -276,8 +276,8 @@ describe('files', () => {
 
 describe('fuzzing the reader', () => {
   // A small deterministic generator, so that a failure can be replayed.
-  function rng(seed: number): () => number {
-    let s = seed >>> 0;
+  function rng(salt: number): () => number {
+    let s = salt >>> 0;
     return () => {
       s = (s + 0x6d2b79f5) >>> 0;
       let t = s;

@@ -18,14 +18,14 @@ export interface MediaSpec {
   displayName?: string | null;
 }
 
-export function media(spec: MediaSpec): MediaItem {
+export function media(shape: MediaSpec): MediaItem {
   return new MediaItem({
-    id: spec.id,
-    path: spec.path ?? `file:///docs/medias/${spec.id}.mp4`,
-    kind: spec.kind ?? 'video',
-    duration: spec.duration ?? 10,
-    hasAudio: spec.hasAudio ?? true,
-    displayName: spec.displayName ?? null,
+    id: shape.id,
+    path: shape.path ?? `file:///docs/medias/${shape.id}.mp4`,
+    kind: shape.kind ?? 'video',
+    duration: shape.duration ?? 10,
+    hasAudio: shape.hasAudio ?? true,
+    displayName: shape.displayName ?? null,
   });
 }
 
