@@ -143,7 +143,7 @@ beforeAll(async () => {
   await fsp.mkdir(shots, { recursive: true });
   clipsDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-journey-clips-'));
   const made = Promise.all([
-    makeClip(path.join(clipsDir, 'mire.mp4'), 'testsrc2', 2),
+    makeClip(path.join(clipsDir, 'Fête à Kribi (1).mp4'), 'testsrc2', 2),
     makeClip(path.join(clipsDir, 'barres.mp4'), 'smptebars', 2),
   ]);
   host = await startHost();
@@ -190,10 +190,19 @@ describe('a video from the home screen to the gallery', () => {
 
   it('plays and pauses, the playhead moving on', async () => {
     await key('playPause').click();
-    await page.waitForTimeout(1300);
+    await expect.poll(() => key('playPause').getAttribute('data-playing')).toBe('true');
+    // The playhead runs with the picture: a second in, the time text has moved on.
+    await expect.poll(shownTime, { timeout: 5_000 }).toBe('0:01 / 0:04');
+    await shot('04-playing');
+    await page.waitForTimeout(300);
     await key('playPause').click();
-    await shot('04-paused');
-    expect(await shownTime()).toMatch(/^0:0[1-3] \/ 0:04$/);
+    await expect.poll(() => key('playPause').getAttribute('data-playing')).toBe('false');
+    const paused = await shownTime();
+    expect(paused).toMatch(/^0:0[12] \/ 0:04$/);
+    // Paused, it stays.
+    await page.waitForTimeout(400);
+    expect(await shownTime()).toBe(paused);
+    await shot('05-paused');
   });
 
   it('splits at the playhead and undoes the split', async () => {
@@ -205,11 +214,11 @@ describe('a video from the home screen to the gallery', () => {
     expect(after[0]).toBe(before[0]);
     expect(after[2]).toBe(before[1]);
     await expect.poll(() => key('undo').isEnabled()).toBe(true);
-    await shot('05-split');
+    await shot('06-split');
     await key('undo').click();
     await expect.poll(videoClips).toEqual(before);
     expect(await key('redo').isEnabled()).toBe(true);
-    await shot('06-undone');
+    await shot('07-undone');
   });
 
   it('dresses the video with a look', async (ctx) => {
@@ -223,7 +232,7 @@ describe('a video from the home screen to the gallery', () => {
     }
     await openSheet('toolDress', 'dressSheet', ctx);
     await page.waitForTimeout(300);
-    await shot('07-dress-sheet');
+    await shot('08-dress-sheet');
     await key('look_kente').click();
     await key('dressSheet').waitFor({ state: 'detached' });
     // An opening title on the text lane, selected; the look's music on the music lane.
@@ -232,7 +241,7 @@ describe('a video from the home screen to the gallery', () => {
     await expect.poll(() => page.locator('[data-lane="t_music"] [data-clip-id]').count()).toBe(1);
     await key('toolEdit').waitFor();
     await page.waitForTimeout(500);
-    await shot('08-dressed');
+    await shot('09-dressed');
     await key('toolDone').click();
     await key('toolMedia').waitFor();
     await key('toolsBack').click();
@@ -245,12 +254,12 @@ describe('a video from the home screen to the gallery', () => {
     const before = await texts.count();
     await openSheet('toolText', 'textSheet', ctx);
     await page.waitForTimeout(300);
-    await shot('09-text-sheet');
+    await shot('10-text-sheet');
     await page.locator('[data-key^="title_"]').first().click();
     await key('textSheet').waitFor({ state: 'detached' });
     await expect.poll(() => texts.count()).toBe(before + 1);
     await page.waitForTimeout(500);
-    await shot('10-titled');
+    await shot('11-titled');
     titled = true;
   });
 
@@ -261,12 +270,12 @@ describe('a video from the home screen to the gallery', () => {
     const whatsapp = key('preset_whatsapp');
     await whatsapp.click();
     expect(await whatsapp.getAttribute('data-selected')).toBe('true');
-    await shot('11-export');
+    await shot('12-export');
     await key('startExport').click();
     await key('exportRunning').waitFor({ timeout: 10_000 });
-    await shot('12-exporting');
+    await shot('13-exporting');
     await key('exportDone').waitFor({ timeout: 60_000 });
-    await shot('13-done');
+    await shot('14-done');
   }, 90_000);
 
   it('goes back to editing, then home, where the project card shows the video', async () => {
@@ -285,7 +294,7 @@ describe('a video from the home screen to the gallery', () => {
     expect(await card.locator('[data-key="cardCount"]').textContent()).toBe(`${count} clips`);
     await card.locator('[data-thumb="picture"] img').waitFor();
     await page.waitForTimeout(300);
-    await shot('15-home-again');
+    await shot('16-home-again');
   });
 
   it('leaves a playable MP4 in the gallery', async () => {
@@ -309,7 +318,7 @@ describe('a video from the home screen to the gallery', () => {
       `fps=8/${facts.duration},scale=180:-2,tile=8x1`,
       '-frames:v',
       '1',
-      path.join(shots, 'journey-14-exported-frames.png'),
+      path.join(shots, 'journey-15-exported-frames.png'),
     ]);
 
     // The project as saved: the dressing's transition on the cut, its title and the added one.
