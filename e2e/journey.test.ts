@@ -143,7 +143,7 @@ beforeAll(async () => {
   await fsp.mkdir(shots, { recursive: true });
   clipsDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-journey-clips-'));
   const made = Promise.all([
-    makeClip(path.join(clipsDir, 'Fête à Kribi (1).mp4'), 'testsrc2', 2),
+    makeClip(path.join(clipsDir, 'Fête à Kribi (1).mp4'), 'testsrc2', 3),
     makeClip(path.join(clipsDir, 'barres.mp4'), 'smptebars', 2),
   ]);
   host = await startHost();
@@ -183,7 +183,7 @@ describe('a video from the home screen to the gallery', () => {
     await key('toolMedia').click();
     await (await chooser).setFiles(clips);
     await expect.poll(() => videoClips().then((c) => c.length), { timeout: 20_000 }).toBe(2);
-    await expect.poll(shownTime).toBe('0:00 / 0:04');
+    await expect.poll(shownTime).toBe('0:00 / 0:05');
     await page.waitForTimeout(500);
     await shot('03-two-clips');
   });
@@ -192,13 +192,13 @@ describe('a video from the home screen to the gallery', () => {
     await key('playPause').click();
     await expect.poll(() => key('playPause').getAttribute('data-playing')).toBe('true');
     // The playhead runs with the picture: a second in, the time text has moved on.
-    await expect.poll(shownTime, { timeout: 5_000 }).toBe('0:01 / 0:04');
+    await expect.poll(shownTime, { timeout: 5_000 }).toBe('0:01 / 0:05');
     await shot('04-playing');
     await page.waitForTimeout(300);
     await key('playPause').click();
     await expect.poll(() => key('playPause').getAttribute('data-playing')).toBe('false');
     const paused = await shownTime();
-    expect(paused).toMatch(/^0:0[12] \/ 0:04$/);
+    expect(paused).toMatch(/^0:0[12] \/ 0:05$/);
     // Paused, it stays.
     await page.waitForTimeout(400);
     expect(await shownTime()).toBe(paused);
