@@ -7,10 +7,18 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
+import { afterAll } from 'vitest';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let built: Promise<string> | null = null;
+
+// The page built for a test file is removed once that file's tests are done.
+afterAll(async () => {
+  const dir = await built?.catch(() => null);
+  built = null;
+  if (dir) await fsp.rm(dir, { recursive: true, force: true });
+});
 
 /** Builds the page once per test process into a temporary folder (dist/ is left alone). */
 export function buildPage(): Promise<string> {
