@@ -3,7 +3,7 @@
 // looking at them.
 
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+const viteCache = mkdtempSync(join(tmpdir(), 'dlmo-vite-'));
+afterAll(() => rmSync(viteCache, { recursive: true, force: true }));
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const shots = process.env['PREVIEW_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'preview-shots-'));
 
@@ -84,6 +86,9 @@ beforeAll(async () => {
     plugins: [fsFiles],
     root,
     configFile: join(root, 'vite.config.ts'),
+    // a dependency cache of its own: harness servers started at once in a fresh checkout would
+    // otherwise optimise into one shared cache together
+    cacheDir: viteCache,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
@@ -98,6 +103,9 @@ beforeAll(async () => {
       '--use-angle=swiftshader',
       '--enable-unsafe-swiftshader',
       '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
   });

@@ -3,7 +3,7 @@
 // its main controls. The screenshots are written to SHEET_SHOTS (a temporary folder by default)
 // for looking at them.
 
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+const viteCache = mkdtempSync(join(tmpdir(), 'dlmo-vite-'));
+afterAll(() => rmSync(viteCache, { recursive: true, force: true }));
 const root = fileURLToPath(new URL('../../../..', import.meta.url));
 const shots = process.env['SHEET_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'sheet-shots-'));
 
@@ -30,6 +32,9 @@ beforeAll(async () => {
   server = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
+    // a dependency cache of its own: harness servers started at once in a fresh checkout would
+    // otherwise optimise into one shared cache together
+    cacheDir: viteCache,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
@@ -37,7 +42,11 @@ beforeAll(async () => {
   const addr = server.httpServer?.address();
   if (addr === null || addr === undefined || typeof addr === 'string') throw new Error('no address');
   base = `http://127.0.0.1:${addr.port}/src/features/editor/sheets/adjust_sheets.harness.html`;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
 }, 120_000);
 
 afterAll(async () => {

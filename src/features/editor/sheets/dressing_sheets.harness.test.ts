@@ -2,7 +2,7 @@
 // without page errors and that its painted swatches and thumbnails hold a drawing. The screenshots
 // are written to SHEET_SHOTS (a temporary folder by default) for looking at them.
 
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+const viteCache = mkdtempSync(join(tmpdir(), 'dlmo-vite-'));
+afterAll(() => rmSync(viteCache, { recursive: true, force: true }));
 const root = fileURLToPath(new URL('../../../..', import.meta.url));
 const shots = process.env['SHEET_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'sheet-shots-'));
 
@@ -29,6 +31,9 @@ beforeAll(async () => {
   server = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
+    // a dependency cache of its own: harness servers started at once in a fresh checkout would
+    // otherwise optimise into one shared cache together
+    cacheDir: viteCache,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
@@ -39,7 +44,14 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }, 120_000);
 
