@@ -330,6 +330,12 @@ export function NavigationHost(props: { children?: ReactNode }): ReactNode {
 }
 
 /** Forgets every route and the notice without resolving anything (between tests). */
+/** For tests: resolves once no history traversal of ours is under way (at most `ms` later). */
+export async function _idle(ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  while (traversing && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+}
+
 export function _reset(): void {
   state = { routes: [], notice: null };
   historyDepth = null;

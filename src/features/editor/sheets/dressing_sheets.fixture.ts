@@ -3,6 +3,7 @@
 // as the editor does (a modal bottom sheet that its `close` shuts) over a real editing controller.
 
 import { act, cleanup, render } from '@testing-library/react';
+import { afterEach } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createElement, type ComponentType } from 'react';
@@ -17,10 +18,14 @@ import type { MediaEngine, MediaInfo } from '../../../engine/media_engine';
 import type { Language } from '../../../l10n/l10n';
 import type { Project } from '../../../model/project';
 import * as project_io from '../../../model/project_io';
-import { _reset, routeCount, showSheet } from '../../../widgets/navigation';
+import { _idle, _reset, routeCount, showSheet } from '../../../widgets/navigation';
 import { AppHarness, testServices } from '../../../widgets/testing';
 import { emptyProject, media, place } from '../editor_actions_fixture';
 import type { SheetProps } from '../tool_sheets';
+
+// A sheet closed at the end of a test leaves a history traversal under way; the next test's
+// fresh page stack must not receive its late pop.
+afterEach(() => _idle());
 
 export { emptyProject, media, place };
 
