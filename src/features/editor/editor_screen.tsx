@@ -9,11 +9,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import MuiToolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -30,7 +26,7 @@ import { dirname, join } from '../../platform/files';
 import { AppLocalizations, useL10n } from '../../l10n/l10n';
 import { KenteBar } from '../../widgets/kente_bar';
 import { formatDuration } from '../../widgets/media_thumb';
-import { hideNotice, pushPage, showDialog, showNotice, showSheet } from '../../widgets/navigation';
+import { hideNotice, pushPage, showNotice, showSheet } from '../../widgets/navigation';
 import { useNotifier } from '../../widgets/use_notifier';
 import { DuckWatch } from './ducking_watch';
 import { EditorActions, type ActionHost } from './editor_actions';
@@ -146,49 +142,11 @@ function ExportStandIn(props: { close: () => void }): ReactNode {
   );
 }
 
-/** The project-name dialog of the home screen, or the same dialog of our own while it is absent. */
+/** The project-name dialog of the home screen, loaded with that screen's module on demand. */
 async function askName(current: string): Promise<string | null> {
-  const shared = await loadExport<(current: string) => Promise<string | undefined | null>>(
-    homeModules,
-    'askProjectName',
-  );
-  const typed =
-    shared !== null
-      ? await shared(current)
-      : await showDialog<string>((close) => <NameDialog initial={current} close={close} />, { dataKey: 'nameDialog' });
-  return typed ?? null;
-}
-
-function NameDialog(props: { initial: string; close: (v?: string) => void }): ReactNode {
-  const l = useL10n();
-  const [text, setText] = useState(props.initial);
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.close(text);
-      }}
-    >
-      <DialogTitle>{l.t('Nom du projet', 'Project name')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          value={text}
-          onChange={(e) => setText(e.target.value.slice(0, 120))}
-          slotProps={{ htmlInput: { maxLength: 120, 'data-key': 'nameField' } }}
-          helperText={`${text.length}/120`}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close()}>{l.t('Annuler', 'Cancel')}</Button>
-        <Button type="submit" data-key="nameOk">
-          OK
-        </Button>
-      </DialogActions>
-    </form>
-  );
+  const ask = await loadExport<(current: string) => Promise<string | undefined | null>>(homeModules, 'askProjectName');
+  if (ask === null) throw new Error('the home screen module is missing');
+  return (await ask(current)) ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------
