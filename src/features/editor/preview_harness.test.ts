@@ -3,26 +3,16 @@
 // looking at them.
 
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHarness, type HarnessPage } from '../../../e2e/harness_page';
 
-const viteCache = mkdtempSync(join(tmpdir(), 'dlmo-vite-'));
-afterAll(() => rmSync(viteCache, { recursive: true, force: true }));
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 const shots = process.env['PREVIEW_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'preview-shots-'));
-
-function chromiumPath(): string {
-  for (const p of [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p !== undefined && p !== '' && existsSync(p)) return p;
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const media = mkdtempSync(join(tmpdir(), 'preview-media-'));
 
@@ -75,45 +65,26 @@ async function makeMedia(): Promise<void> {
   ]);
 }
 
-let server: ViteDevServer;
+let harness: HarnessPage | undefined;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   await makeMedia();
-  server = await createServer({
+  harness = await openHarness('src/features/editor/preview_harness.html', {
     plugins: [fsFiles],
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    // a dependency cache of its own: harness servers started at once in a fresh checkout would
-    // otherwise optimise into one shared cache together
-    cacheDir: viteCache,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  if (addr === null || addr === undefined || typeof addr === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${addr.port}/src/features/editor/preview_harness.html`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
+    browserArgs: [
       '--use-angle=swiftshader',
       '--enable-unsafe-swiftshader',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+  ({ base, browser } = harness);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
 });
 
 /** Opens a scene and returns the page with the stage's rectangle. */

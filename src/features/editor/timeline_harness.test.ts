@@ -2,55 +2,27 @@
 // with real pointer events: a hand scroll, a long-press move and a two-finger pinch. The
 // screenshots are written to TIMELINE_SHOTS (a temporary folder by default) for looking at them.
 
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHarness, type HarnessPage } from '../../../e2e/harness_page';
 
-const viteCache = mkdtempSync(join(tmpdir(), 'dlmo-vite-'));
-afterAll(() => rmSync(viteCache, { recursive: true, force: true }));
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 const shots = process.env['TIMELINE_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'timeline-shots-'));
 
-function chromiumPath(): string {
-  for (const p of [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p !== undefined && p !== '' && existsSync(p)) return p;
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
-let server: ViteDevServer;
+let served: HarnessPage | undefined;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    // a dependency cache of its own: harness servers started at once in a fresh checkout would
-    // otherwise optimise into one shared cache together
-    cacheDir: viteCache,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  if (addr === null || addr === undefined || typeof addr === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${addr.port}/src/features/editor/timeline_harness.html`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  served = await openHarness('src/features/editor/timeline_harness.html');
+  ({ base, browser } = served);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await served?.close();
 });
 
 interface Box {

@@ -2,62 +2,29 @@
 // without page errors and that its painted swatches and thumbnails hold a drawing. The screenshots
 // are written to SHEET_SHOTS (a temporary folder by default) for looking at them.
 
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHarness, type HarnessPage } from '../../../../e2e/harness_page';
 
-const viteCache = mkdtempSync(join(tmpdir(), 'dlmo-vite-'));
-afterAll(() => rmSync(viteCache, { recursive: true, force: true }));
-const root = fileURLToPath(new URL('../../../..', import.meta.url));
 const shots = process.env['SHEET_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'sheet-shots-'));
 
-function chromiumPath(): string {
-  for (const p of [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p !== undefined && p !== '' && existsSync(p)) return p;
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
-let server: ViteDevServer;
+let harness: HarnessPage | undefined;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    // a dependency cache of its own: harness servers started at once in a fresh checkout would
-    // otherwise optimise into one shared cache together
-    cacheDir: viteCache,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  harness = await openHarness('src/features/editor/sheets/dressing_sheets.harness.html', {
+    browserArgs: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
   });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  if (addr === null || addr === undefined || typeof addr === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${addr.port}/src/features/editor/sheets/dressing_sheets.harness.html`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  ({ base, browser } = harness);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
 });
 
 async function open(query: string): Promise<{ page: Page; errors: string[] }> {
