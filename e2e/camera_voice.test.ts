@@ -78,14 +78,15 @@ describe('filming and recording a voice-over', () => {
     expect(await key(page, 'camTimer').innerText()).toContain('Minuterie');
     await page.screenshot({ path: path.join(shots, 'camera-ready.png') });
 
+    const filmStart = Date.now();
     await key(page, 'camRecord').click();
     await key(page, 'camElapsed').waitFor();
     expect(await key(page, 'camClose').isDisabled()).toBe(true);
-    await page.waitForTimeout(1300);
-    expect(await key(page, 'camElapsed').innerText()).toBe('0:01');
+    await expect.poll(() => key(page, 'camElapsed').innerText(), { timeout: 10_000 }).toBe('0:01');
     await page.screenshot({ path: path.join(shots, 'camera-recording.png') });
     await page.waitForTimeout(800);
     await key(page, 'camRecord').click();
+    const filmSpan = (Date.now() - filmStart) / 1000;
 
     // The home screen makes a project of the video and opens the editor on it.
     await key(page, 'editor').waitFor({ timeout: 30_000 });
@@ -96,8 +97,9 @@ describe('filming and recording a voice-over', () => {
     const info = await probe(film);
     expect(info.streams).toContain('video');
     expect(info.streams).toContain('audio');
+    // The length follows the time between the two taps, however long the screenshot between them took.
     expect(info.duration).toBeGreaterThan(1.5);
-    expect(info.duration).toBeLessThan(3.5);
+    expect(info.duration).toBeLessThan(filmSpan + 0.5);
     await expect.poll(async () => (await projects()).length, { timeout: 10_000 }).toBe(1);
     const [made] = await projects();
     const video = made?.media[0];
@@ -117,12 +119,14 @@ describe('filming and recording a voice-over', () => {
     await page.screenshot({ path: path.join(shots, 'voice-text.png') });
     await key(page, 'voTabMic').click();
     await page.waitForTimeout(600);
+    const voiceStart = Date.now();
     await key(page, 'voRecord').click();
     await expect.poll(() => key(page, 'voStatus').innerText(), { timeout: 10_000 }).toMatch(/^Enregistrement… 0:0\d$/);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: path.join(shots, 'voice-recording.png') });
     await page.waitForTimeout(900);
     await key(page, 'voRecord').click();
+    const voiceSpan = (Date.now() - voiceStart) / 1000;
     await key(page, 'voiceSheet').waitFor({ state: 'detached', timeout: 20_000 });
 
     const takes = await filesIn(host.dataDir, /^voix_\d{14}\.m4a$/);
@@ -132,7 +136,7 @@ describe('filming and recording a voice-over', () => {
     const heard = await probe(take);
     expect(heard.streams).toEqual(['audio']);
     expect(heard.duration).toBeGreaterThan(1.5);
-    expect(heard.duration).toBeLessThan(3.5);
+    expect(heard.duration).toBeLessThan(voiceSpan + 0.5);
 
     await expect
       .poll(async () => (await projects())[0]?.tracks.find((t) => t.id === 't_voice')?.clips.length ?? 0, {

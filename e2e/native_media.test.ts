@@ -82,16 +82,17 @@ describe('recording the microphone', () => {
       await page.waitForTimeout(120);
     }
     const take = (await call(page, 'dlmo/voice', 'stop')) as { path: string; duration: number };
+    const span = (Date.now() - started) / 1000;
     expect(levels.every((l) => l >= 0 && l <= 1)).toBe(true);
     expect(Math.max(...levels)).toBeGreaterThan(0);
     expect(take.duration).toBeGreaterThan(1.6);
-    expect(take.duration).toBeLessThan(2.6);
+    expect(take.duration).toBeLessThan(span + 0.5);
     const info = await probe(take.path);
     expect(info.streams).toEqual(['audio']);
     expect(Math.abs(info.duration - take.duration)).toBeLessThan(0.2);
 
     await call(page, 'dlmo/voice', 'record', { output: path.join(folders.documents, 'voix', 'voix_2.m4a') });
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(100);
     expect(await call(page, 'dlmo/voice', 'stop')).toBeNull();
     // Nothing is recording any more, so a stop has nothing to give.
     expect(await call(page, 'dlmo/voice', 'stop')).toBeNull();

@@ -165,17 +165,24 @@ describe('the preview player', () => {
     );
     expect(level).toBeGreaterThan(0.05);
     await call(page, 'dlmo/preview', 'mute', { muted: true });
-    await page.waitForTimeout(150);
-    const muted = await page.evaluate(() => {
-      const p = (
-        window as unknown as {
-          dlmoHost: { native: { preview: { player(): { outputLevel(): number; masterGain: number } } } };
-        }
-      ).dlmoHost.native.preview.player();
-      return { level: p.outputLevel(), gain: p.masterGain };
-    });
-    expect(muted.gain).toBe(0);
-    expect(muted.level).toBeLessThan(0.001);
+    const muted = () =>
+      page.evaluate(() => {
+        const p = (
+          window as unknown as {
+            dlmoHost: { native: { preview: { player(): { outputLevel(): number; masterGain: number } } } };
+          }
+        ).dlmoHost.native.preview.player();
+        return { level: p.outputLevel(), gain: p.masterGain };
+      });
+    await expect
+      .poll(
+        async () => {
+          const m = await muted();
+          return m.gain === 0 && m.level < 0.001;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
 
     // The end of the plan stops the player at its duration.
     await page.waitForFunction(
@@ -263,12 +270,10 @@ describe('the preview player', () => {
     expect((await events('overlaySize'))[0]!.d).toMatchObject({ width: 160, height: 90 });
     await call(page, 'dlmo/preview', 'seek', { t: 0.0, exact: true });
     await call(page, 'dlmo/preview', 'play');
-    await page.waitForTimeout(400);
-    expect(await level()).toBeGreaterThan(0.05);
+    await expect.poll(level, { timeout: 5000 }).toBeGreaterThan(0.05);
     // The same plan with the lane at volume 0: nothing sounds (the videos are silent too).
     await call(page, 'dlmo/preview', 'setPlan', plan(0.0));
-    await page.waitForTimeout(200);
-    expect(await level()).toBeLessThan(0.001);
+    await expect.poll(level, { timeout: 5000 }).toBeLessThan(0.001);
     await call(page, 'dlmo/preview', 'pause');
 
     await call(page, 'dlmo/preview', 'setPlan', plan(0.0, broken));
@@ -289,6 +294,20 @@ describe('the preview player', () => {
       await call(page, 'dlmo/preview', 'setPlan', { duration: 2.0, video: [], audio: [[lane]] });
       await call(page, 'dlmo/preview', 'seek', { t: 0.3, exact: true });
       await call(page, 'dlmo/preview', 'play');
+      // Wait for the sound to start (a loaded machine can take a while), then let the effect and the analyser settle.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              (
+                window as unknown as { dlmoHost: { native: { preview: { player(): { outputLevel(): number } } } } }
+              ).dlmoHost.native.preview
+                .player()
+                .outputLevel(),
+            ),
+          { timeout: 5000 },
+        )
+        .toBeGreaterThan(0.02);
       await page.waitForTimeout(450);
       const r = await page.evaluate(() => {
         const p = (
