@@ -1,8 +1,7 @@
 // The application shell in a real browser against the real host: the page connects, builds its
 // services and shows the home page under the application bar with the kente strip and the mark.
 
-import { promises as fsp, readFileSync } from 'node:fs';
-import * as os from 'node:os';
+import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,51 +9,15 @@ import { launchBrowser, repoRoot, type StartedHost, startHost } from './host_fix
 
 let host: StartedHost;
 let browser: Browser;
-let dist: string | null = null;
-
-/**
- * The page's build: the standard one once the page's entry starts the application; before that,
- * a build of the application's own entry with a page of its own.
- */
-async function appDist(): Promise<string | null> {
-  const main = readFileSync(path.join(repoRoot, 'src', 'main.tsx'), 'utf8');
-  if (main.includes('startApp')) return null;
-  const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-app-dist-'));
-  const { build } = await import('vite');
-  await build({
-    root: repoRoot,
-    logLevel: 'warn',
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      manifest: true,
-      rollupOptions: { input: path.join(repoRoot, 'src', 'features', 'app', 'app_entry.tsx') },
-    },
-  });
-  const manifest = JSON.parse(await fsp.readFile(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; isEntry?: boolean }
-  >;
-  const entry = Object.values(manifest).find((m) => m.isEntry === true);
-  if (entry === undefined) throw new Error('no entry in the build manifest');
-  const links = (entry.css ?? []).map((c) => `<link rel="stylesheet" href="/${c}">`).join('');
-  await fsp.writeFile(
-    path.join(out, 'index.html'),
-    `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}<title>Dalimo Studio</title></head><body><div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`,
-  );
-  return out;
-}
 
 beforeAll(async () => {
-  dist = await appDist();
-  host = await startHost(dist !== null ? ['--dist', dist] : []);
+  host = await startHost();
   browser = await launchBrowser();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  if (dist !== null) await fsp.rm(dist, { recursive: true, force: true });
 });
 
 async function openApp(colorScheme: 'light' | 'dark', locale: string): Promise<{ page: Page; errors: string[] }> {
@@ -102,7 +65,7 @@ describe('the application shell', () => {
     // The phone going light changes the theme without re-creating the home page.
     await page.evaluate(() => {
       (
-        document.querySelector('[data-key="homePlaceholder"], [data-key="appShell"] > *') as unknown as {
+        document.querySelector('[data-key="appShell"] > *') as unknown as {
           dlMarker: boolean;
         }
       ).dlMarker = true;
@@ -113,7 +76,7 @@ describe('the application shell', () => {
       await page.evaluate(
         () =>
           (
-            document.querySelector('[data-key="homePlaceholder"], [data-key="appShell"] > *') as unknown as {
+            document.querySelector('[data-key="appShell"] > *') as unknown as {
               dlMarker?: boolean;
             }
           ).dlMarker === true,

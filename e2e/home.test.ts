@@ -1,7 +1,7 @@
 // The home screen in a real browser against the real host: a new vertical project is created and
 // listed, renamed, duplicated and deleted; the interface switches to English and back.
 
-import { promises as fsp, readFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -15,40 +15,6 @@ import { launchBrowser, repoRoot, type StartedHost, startHost } from './host_fix
 
 let host: StartedHost;
 let browser: Browser;
-let dist: string | null = null;
-
-/**
- * The page's build: the standard one once the page's entry starts the application; before that,
- * a build of the application's own entry.
- */
-async function appDist(): Promise<string | null> {
-  const main = readFileSync(path.join(repoRoot, 'src', 'main.tsx'), 'utf8');
-  if (main.includes('startApp')) return null;
-  const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-home-dist-'));
-  const { build } = await import('vite');
-  await build({
-    root: repoRoot,
-    logLevel: 'warn',
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      manifest: true,
-      rollupOptions: { input: path.join(repoRoot, 'src', 'features', 'app', 'app_entry.tsx') },
-    },
-  });
-  const manifest = JSON.parse(await fsp.readFile(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; isEntry?: boolean }
-  >;
-  const entry = Object.values(manifest).find((m) => m.isEntry === true);
-  if (entry === undefined) throw new Error('no entry in the build manifest');
-  const links = (entry.css ?? []).map((c) => `<link rel="stylesheet" href="/${c}">`).join('');
-  await fsp.writeFile(
-    path.join(out, 'index.html'),
-    `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}<title>Dalimo Studio</title></head><body><div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`,
-  );
-  return out;
-}
 
 /** Every project file under the host's data root. */
 async function projectFiles(dir: string): Promise<string[]> {
@@ -65,15 +31,13 @@ async function projectFiles(dir: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  dist = await appDist();
-  host = await startHost(dist !== null ? ['--dist', dist] : []);
+  host = await startHost();
   browser = await launchBrowser();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  if (dist !== null) await fsp.rm(dist, { recursive: true, force: true });
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);

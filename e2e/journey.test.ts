@@ -12,7 +12,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot, type StartedHost, startHost } from './host_fixture';
 import { launchMediaBrowser, type PageFolders } from './native_fixture';
 
@@ -111,18 +111,10 @@ async function shownTime(): Promise<string> {
   return (await key('timeText').textContent()) ?? '';
 }
 
-/**
- * Opens a tool's sheet. While that sheet is not part of the build the editor shows a stand-in:
- * it is closed and the step is skipped with the reason.
- */
-async function openSheet(tool: string, sheet: string, ctx: TestContext): Promise<void> {
+/** Opens a tool's sheet and waits for it. */
+async function openSheet(tool: string, sheet: string): Promise<void> {
   await key(tool).click();
-  await page.locator(`[data-key="${sheet}"], [data-key="sheetStandIn"]`).first().waitFor({ timeout: 10_000 });
-  if ((await key('sheetStandIn').count()) > 0) {
-    await key('sheetStandIn').getByRole('button').click();
-    await key('sheetStandIn').waitFor({ state: 'detached' });
-    ctx.skip(`the ${sheet} is not part of the build yet`);
-  }
+  await key(sheet).waitFor({ timeout: 10_000 });
 }
 
 /** Every project file under the host's data root. */
@@ -221,7 +213,7 @@ describe('a video from the home screen to the gallery', () => {
     await shot('07-undone');
   });
 
-  it('dresses the video with a look', async (ctx) => {
+  it('dresses the video with a look', async () => {
     // The dress tool is the last of the strip: page to it with the strip's arrow, as a thumb would.
     const strip = await key('toolStrip').boundingBox();
     for (let i = 0; i < 4; i++) {
@@ -230,7 +222,7 @@ describe('a video from the home screen to the gallery', () => {
       await key('toolsMore').click();
       await page.waitForTimeout(350);
     }
-    await openSheet('toolDress', 'dressSheet', ctx);
+    await openSheet('toolDress', 'dressSheet');
     await page.waitForTimeout(300);
     await shot('08-dress-sheet');
     await key('look_kente').click();
@@ -249,10 +241,10 @@ describe('a video from the home screen to the gallery', () => {
     dressed = true;
   });
 
-  it('adds a title', async (ctx) => {
+  it('adds a title', async () => {
     const texts = page.locator('[data-lane="t_text"] [data-clip-id]');
     const before = await texts.count();
-    await openSheet('toolText', 'textSheet', ctx);
+    await openSheet('toolText', 'textSheet');
     await page.waitForTimeout(300);
     await shot('10-text-sheet');
     await page.locator('[data-key^="title_"]').first().click();

@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 // The application's root view below the service registry: turns the preferences into the theme of
 // the interface motif (light or dark after the phone), the interface language and the page stack
 // that starts on the home screen. A change of motif re-creates everything below it (the page stack
@@ -16,19 +15,10 @@ import type { Settings } from '../../core/settings';
 import { L10nProvider, phoneLanguages, resolveLanguage, type Language } from '../../l10n/l10n';
 import { closeAll, NavigationHost } from '../../widgets/navigation';
 import { useNotifier } from '../../widgets/use_notifier';
-import { PlaceholderHome } from './placeholder_home';
+import { HomeScreen } from '../home/home_screen';
 
 /** The name the phone's task list shows. */
 export const appTitle = 'Dalimo';
-
-// The home screen, when its module is part of the build.
-const homeModules = import.meta.glob<{ HomeScreen?: ComponentType }>('../home/home_screen.tsx', { eager: true });
-
-/** The first page of the stack: the home screen, or a stand-in while it is not built. */
-export function homePage(): ComponentType {
-  for (const m of Object.values(homeModules)) if (m.HomeScreen !== undefined) return m.HomeScreen;
-  return PlaceholderHome;
-}
 
 // A motif change closes every open page, sheet and dialog, from the settings' own notification,
 // before React renders the re-created view below, so none of them shows over the new home screen.
@@ -63,7 +53,7 @@ export function DlApp(props: { home?: ComponentType; phoneLanguages?: readonly s
     document.title = appTitle;
     document.documentElement.lang = lang;
   }, [lang]);
-  const Home = props.home ?? homePage();
+  const Home = props.home ?? HomeScreen;
   return (
     <L10nProvider lang={lang}>
       <ThemeProvider theme={theme}>

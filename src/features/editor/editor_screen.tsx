@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 // The page on which one project is edited. It opens the project through the library, then owns,
 // until it closes, the editing controller (which saves after every change), the preview controller
 // (the native player) and the ducking watch (the music's gain curve under speech). It lays out the
@@ -13,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import MuiToolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { css, useDlColors } from '../../core/branding';
 import { Services, useServices } from '../../core/services';
 import * as dressing from '../../editing/dressing';
@@ -53,100 +52,26 @@ export async function openEditor(projectId: string, opts: { assistant?: boolean 
 }
 
 // ---------------------------------------------------------------------------------------------
-// The pages and the dialog the editor opens, loaded when first needed
-
-type Loader = () => Promise<Record<string, unknown>>;
-const cameraModules: Record<string, Loader> = import.meta.glob<Record<string, unknown>>('./camera_screen.tsx');
-const exportModules: Record<string, Loader> = import.meta.glob<Record<string, unknown>>('../export/export_screen.tsx');
-const homeModules: Record<string, Loader> = import.meta.glob<Record<string, unknown>>('../home/home_screen.tsx');
-
-async function loadExport<T>(modules: Record<string, Loader>, name: string): Promise<T | null> {
-  for (const load of Object.values(modules)) {
-    try {
-      const m = await load();
-      const v = m[name];
-      if (v !== undefined && v !== null) return v as T;
-    } catch (e) {
-      console.error(`Loading ${name} failed:`, e);
-    }
-  }
-  return null;
-}
-
-function StandInPage(props: { text: string; close: () => void; dataKey: string }): ReactNode {
-  const l = useL10n();
-  return (
-    <Box data-key={props.dataKey} sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <AppBar position="static" elevation={0}>
-        <MuiToolbar>
-          <IconButton
-            color="inherit"
-            edge="start"
-            data-key="back"
-            aria-label={l.t('Retour', 'Back')}
-            onClick={props.close}
-          >
-            <ToolIcon name="back" />
-          </IconButton>
-        </MuiToolbar>
-        <KenteBar />
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography color="text.secondary" align="center">
-          {props.text}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
+// The pages and the dialog the editor opens, loaded when first needed (the home screen's module
+// imports this one when it opens the editor, so its dialog is reached the same way)
 
 /** Pushes the camera screen; the filmed file's path, or null. */
 async function filmWithCamera(): Promise<string | null> {
-  const Camera = await loadExport<ComponentType<{ close: (path?: string) => void }>>(cameraModules, 'CameraScreen');
-  const path = await pushPage<string>((close) =>
-    Camera !== null ? <Camera close={close} /> : <CameraStandIn close={() => close()} />,
-  );
+  const { CameraScreen } = await import('./camera_screen');
+  const path = await pushPage<string>((close) => <CameraScreen close={close} />);
   return path ?? null;
-}
-
-function CameraStandIn(props: { close: () => void }): ReactNode {
-  const l = useL10n();
-  return (
-    <StandInPage
-      dataKey="cameraStandIn"
-      close={props.close}
-      text={l.t("La caméra n'est pas disponible.", 'The camera is not available.')}
-    />
-  );
 }
 
 /** Pushes the export screen on the project and resolves when it closes. */
 async function exportPage(project: Project): Promise<void> {
-  const Export = await loadExport<ComponentType<{ project: Project; close: () => void }>>(
-    exportModules,
-    'ExportScreen',
-  );
-  await pushPage<void>((close) =>
-    Export !== null ? <Export project={project} close={() => close()} /> : <ExportStandIn close={() => close()} />,
-  );
+  const { ExportScreen } = await import('../export/export_screen');
+  await pushPage<void>((close) => <ExportScreen project={project} close={() => close()} />);
 }
 
-function ExportStandIn(props: { close: () => void }): ReactNode {
-  const l = useL10n();
-  return (
-    <StandInPage
-      dataKey="exportStandIn"
-      close={props.close}
-      text={l.t("L'export n'est pas disponible.", 'Export is not available.')}
-    />
-  );
-}
-
-/** The project-name dialog of the home screen, loaded with that screen's module on demand. */
+/** The project-name dialog of the home screen. */
 async function askName(current: string): Promise<string | null> {
-  const ask = await loadExport<(current: string) => Promise<string | undefined | null>>(homeModules, 'askProjectName');
-  if (ask === null) throw new Error('the home screen module is missing');
-  return (await ask(current)) ?? null;
+  const { askProjectName } = await import('../home/home_screen');
+  return (await askProjectName(current)) ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 // The home screen: the first page and the root of the page stack. The application bar with the
 // mark, a proverb, the three ways to start a video, and the grid of saved projects with a menu on
 // each card. It opens the editor on a project and re-reads the list when the editor closes, and it
@@ -38,7 +37,6 @@ import { formatDuration, MediaThumb } from '../../widgets/media_thumb';
 import { showDialog, showNotice, showSheet, pushPage } from '../../widgets/navigation';
 import { homePlatform } from './home_platform';
 import {
-  BackIcon,
   GearIcon,
   InboxIcon,
   MoreIcon,
@@ -66,81 +64,11 @@ export interface CameraPageProps {
   close: (path?: string) => void;
 }
 
-const editorModules = import.meta.glob<{ EditorScreen?: ComponentType<EditorPageProps> }>(
-  '../editor/editor_screen.tsx',
-);
-const cameraModules = import.meta.glob<{ CameraScreen?: ComponentType<CameraPageProps> }>([
-  '../editor/camera_screen.tsx',
-  '../camera/camera_screen.tsx',
-]);
-
-function StandInPage(props: { text: string; close: () => void; dataKey: string }): ReactNode {
-  const l = useL10n();
-  return (
-    <Box data-key={props.dataKey} sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            color="inherit"
-            edge="start"
-            data-key="back"
-            aria-label={l.t('Retour', 'Back')}
-            onClick={props.close}
-          >
-            <BackIcon />
-          </IconButton>
-        </Toolbar>
-        <KenteBar />
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography color="text.secondary" align="center">
-          {props.text}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** Stands in for the editor while its screen is not part of the build. */
-function StandInEditor(props: EditorPageProps): ReactNode {
-  const l = useL10n();
-  return (
-    <StandInPage
-      dataKey="editorStandIn"
-      close={props.close}
-      text={l.t(`Projet ${props.projectId}`, `Project ${props.projectId}`)}
-    />
-  );
-}
-
-/** Stands in for the camera while its screen is not part of the build: closes without a video. */
-function StandInCamera(props: CameraPageProps): ReactNode {
-  const l = useL10n();
-  return (
-    <StandInPage
-      dataKey="cameraStandIn"
-      close={() => props.close()}
-      text={l.t("La caméra n'est pas disponible.", 'The camera is not available.')}
-    />
-  );
-}
-
-async function loadScreen<P>(
-  modules: Record<string, () => Promise<Record<string, unknown>>>,
-  name: string,
-  fallback: ComponentType<P>,
-): Promise<ComponentType<P>> {
-  for (const load of Object.values(modules)) {
-    try {
-      const m = await load();
-      const c = m[name];
-      if (typeof c === 'function' || (typeof c === 'object' && c !== null)) return c as ComponentType<P>;
-    } catch (e) {
-      console.error(`Loading ${name} failed:`, e);
-    }
-  }
-  return fallback;
-}
+// The editor and camera pages, loaded when first opened (the editor's module imports this one).
+const editorPage = async (): Promise<ComponentType<EditorPageProps>> =>
+  (await import('../editor/editor_screen')).EditorScreen;
+const cameraPage = async (): Promise<ComponentType<CameraPageProps>> =>
+  (await import('../editor/camera_screen')).CameraScreen;
 
 // ---------------------------------------------------------------------------------------------
 // Texts and small pieces
@@ -641,8 +569,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
 
   const open = useCallback(
     async (projectId: string, opts: { assistant?: boolean } = {}): Promise<void> => {
-      const Editor =
-        live.current.props.editor ?? (await loadScreen<EditorPageProps>(editorModules, 'EditorScreen', StandInEditor));
+      const Editor = live.current.props.editor ?? (await editorPage());
       await pushPage<void>((close) => (
         <Editor projectId={projectId} assistant={opts.assistant ?? false} close={() => close()} />
       ));
@@ -739,8 +666,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
 
   const film = async (): Promise<void> => {
     const { l: lang, services: s } = live.current;
-    const Camera =
-      live.current.props.camera ?? (await loadScreen<CameraPageProps>(cameraModules, 'CameraScreen', StandInCamera));
+    const Camera = live.current.props.camera ?? (await cameraPage());
     const path = await pushPage<string>((close) => <Camera close={close} />);
     if (path === undefined || path === '' || !shownRef.current) return;
     let projectId: string;

@@ -1,5 +1,0 @@
-// A page entry that starts the application in the element "root".
-
-import { startApp } from './start';
-
-void startApp(document.getElementById('root') as HTMLElement);
