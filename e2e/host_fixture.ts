@@ -1,4 +1,4 @@
-// Shared by the browser journeys: a built page, the real host started as `npm start` starts it
+// Shared by the browser journeys: the built page, the real host started as `npm start` starts it
 // (on a free port and a temporary data root), and Debian's chromium through playwright-core.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -7,28 +7,48 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { inject } from 'vitest';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let built: Promise<string> | null = null;
 
-// The page built for a test file is removed once that file's tests are done.
-afterAll(async () => {
-  const dir = await built?.catch(() => null);
-  built = null;
-  if (dir) await fsp.rm(dir, { recursive: true, force: true });
-});
+const buildWaitMs = 300_000;
 
-/** Builds the page once per test process into a temporary folder (dist/ is left alone). */
+/**
+ * The page, built once per test run into the folder the run's set-up gave (dist/ is left alone):
+ * the first test process to ask takes the lock and builds it, the others wait for its mark.
+ */
 export function buildPage(): Promise<string> {
-  built ??= (async () => {
-    const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-dist-'));
+  built ??= sharedBuild(inject('pageBuildDir'));
+  return built;
+}
+
+async function sharedBuild(root: string): Promise<string> {
+  const out = path.join(root, 'page');
+  const ready = path.join(root, 'ready');
+  const failed = path.join(root, 'failed');
+  try {
+    await fsp.mkdir(path.join(root, 'lock'));
+  } catch {
+    // Another test process is building it.
+    const until = Date.now() + buildWaitMs;
+    while (Date.now() < until) {
+      if (existsSync(ready)) return out;
+      if (existsSync(failed)) throw new Error(`the page build failed: ${await fsp.readFile(failed, 'utf8')}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error('the page build did not finish in time');
+  }
+  try {
     const { build } = await import('vite');
     await build({ root: repoRoot, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+    await fsp.writeFile(ready, '');
     return out;
-  })();
-  return built;
+  } catch (e) {
+    await fsp.writeFile(failed, String(e));
+    throw e;
+  }
 }
 
 export interface StartedHost {

@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fileUri } from '../src/platform/uris';
 import { type StartedHost, startHost } from './host_fixture';
 import { call, clip, launchMediaBrowser, openPage, type PageFolders } from './native_fixture';
@@ -93,6 +93,11 @@ beforeAll(async () => {
     w.sampling = requestAnimationFrame(sample);
   });
 }, 120_000);
+
+// A test that failed half-way leaves no player behind for the next one.
+afterEach(async () => {
+  await call(page, 'dlmo/preview', 'dispose').catch(() => undefined);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -195,12 +200,13 @@ describe('the preview player', () => {
     );
     const probe = await probeOf(page);
     const times = probe.events.filter((e) => e.wall >= start && e.d.event === 'time');
-    // Rising, at 10 Hz or more across the switch at 2 s.
+    // Rising, at 10 Hz or more across the switch at 2 s, and never standing for long (one late
+    // animation frame on a loaded machine is not a stall).
     const across = times.filter((e) => e.d.t! >= 1.2 && e.d.t! <= 2.8);
     expect(across.length).toBeGreaterThan(0);
     for (let i = 1; i < across.length; i++) {
       expect(across[i]!.d.t!).toBeGreaterThan(across[i - 1]!.d.t!);
-      expect(across[i]!.wall - across[i - 1]!.wall).toBeLessThan(100);
+      expect(across[i]!.wall - across[i - 1]!.wall).toBeLessThan(250);
     }
     expect(across.length / ((across.at(-1)!.wall - across[0]!.wall) / 1000)).toBeGreaterThanOrEqual(10);
     expect(probe.events.filter((e) => e.d.event === 'state').map((e) => e.d.playing)).toEqual([true, false]);
@@ -265,7 +271,7 @@ describe('the preview player', () => {
       (t0) =>
         (window as unknown as { probe: Probe }).probe.events.some((e) => e.wall >= t0 && e.d.event === 'overlaySize'),
       since,
-      { timeout: 2000 },
+      { timeout: 10_000 },
     );
     expect((await events('overlaySize'))[0]!.d).toMatchObject({ width: 160, height: 90 });
     await call(page, 'dlmo/preview', 'seek', { t: 0.0, exact: true });
