@@ -15,21 +15,12 @@ import { promises as fsp } from 'node:fs';
 import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import { PlatformException } from '../../src/platform/channels';
+import { denoiseLevels, voiceEffects } from '../../src/editing/audio_fx';
+import { transitionTypes } from '../../src/editing/dressing';
 import type { HostContext } from '../host_api';
 
-export const transitionTypes = [
-  'fade',
-  'fadeblack',
-  'slideleft',
-  'slideright',
-  'slideup',
-  'slidedown',
-  'zoom',
-  'kente',
-  'ndop',
-] as const;
-export const voiceEffects = ['grave', 'aigue', 'robot', 'echo', 'radio'] as const;
-export const denoiseLevels = ['faible', 'moyenne', 'forte'] as const;
+// What a plan can ask for is what the editor can set.
+export { denoiseLevels, transitionTypes, voiceEffects };
 export const fits = ['blur', 'crop', 'manual'] as const;
 export const kinds = ['video', 'audio', 'image'] as const;
 export const entryNames = ['none', 'fade', 'slide', 'zoom', 'pop'] as const;

@@ -10,33 +10,12 @@ import type * as ai_types from '../../src/core/ai_types';
 import { AiException } from '../../src/core/ai_types';
 import type { Device } from '../../src/core/device';
 import { kindOf, OnlineFormatError } from '../../src/core/online_format';
+import type { Caption, CaptionRequest } from '../../src/core/ai_service';
+import { appVersion } from '../../src/core/project_library';
 import { type Api, ApiException, ApiFailure } from './api';
 
-/** The application's version, sent with every assistant request. */
-export const appVersion = '1.0.0';
 /** The assistant's requests may take long: the service composes with a language model. */
 export const aiTimeoutMs = 60_000;
-
-export interface CaptionRequest {
-  /** Whole seconds. */
-  duration: number;
-  /** "en" or "fr". */
-  language: string;
-  /** The project's name. */
-  name: string;
-  /** The export destination's name ("whatsapp", "tiktok", "facebook", "youtube"). */
-  platform: string;
-  /** The subtitles' text. */
-  speech: string;
-  /** Texts of the edit. */
-  texts: readonly string[];
-}
-
-export interface Caption {
-  /** The post text. */
-  caption: string;
-  hashtags: string[];
-}
 
 /** The refusal codes of the service and the failure codes they become. */
 const refusalCodes: Readonly<Record<string, string>> = { quota: 'quota', rate_limited: 'busy', too_big: 'too_big' };

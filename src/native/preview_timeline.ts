@@ -6,9 +6,10 @@ import * as json from '../model/json';
 import type { Json } from '../model/json';
 import { PlatformException } from '../platform/channels';
 
-export const voiceEffects = ['grave', 'aigue', 'robot', 'echo', 'radio'] as const;
+import { denoiseLevels, voiceEffects } from '../editing/audio_fx';
+
+export { denoiseLevels, voiceEffects };
 export type VoiceEffect = (typeof voiceEffects)[number];
-export const denoiseLevels = ['faible', 'moyenne', 'forte'] as const;
 export type DenoiseLevel = (typeof denoiseLevels)[number];
 
 /** One stretch of a source placed on the timeline. */
