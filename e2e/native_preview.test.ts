@@ -300,7 +300,8 @@ describe('the preview player', () => {
       await call(page, 'dlmo/preview', 'setPlan', { duration: 2.0, video: [], audio: [[lane]] });
       await call(page, 'dlmo/preview', 'seek', { t: 0.3, exact: true });
       await call(page, 'dlmo/preview', 'play');
-      // Wait for the sound to start (a loaded machine can take a while), then let the effect and the analyser settle.
+      // Wait for the sound to start (a loaded machine can take a while), then for one analyser
+      // window (186 ms): the pitch is shifted from the first sound on.
       await expect
         .poll(
           () =>
@@ -314,7 +315,7 @@ describe('the preview player', () => {
           { timeout: 5000 },
         )
         .toBeGreaterThan(0.02);
-      await page.waitForTimeout(450);
+      await page.waitForTimeout(300);
       const r = await page.evaluate(() => {
         const p = (
           window as unknown as {

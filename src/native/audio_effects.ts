@@ -73,11 +73,13 @@ function pitchShift(
     const env = ctx.createOscillator();
     env.setPeriodicWave(cosine);
     env.frequency.value = freq;
-    const fade = gain(ctx, 0.5, nodes);
+    const when = t0 + (k * period) / 2;
+    // Silent until its sweep starts: a tap that has not started yet would pass the sound unshifted.
+    const fade = gain(ctx, 0, nodes);
+    fade.gain.setValueAtTime(0.5, when);
     const envDepth = gain(ctx, 0.5, nodes);
     env.connect(envDepth).connect(fade.gain);
     input.connect(delay).connect(fade).connect(output);
-    const when = t0 + (k * period) / 2;
     saw.start(when);
     env.start(when);
     sources.push(saw, env);

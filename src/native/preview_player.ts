@@ -158,6 +158,8 @@ export class PreviewPlayer {
     this.master = this.ctx.createGain();
     this.meter = this.ctx.createAnalyser();
     this.meter.fftSize = 8192;
+    // No averaging with earlier reads: each read tells the sound of its own window only.
+    this.meter.smoothingTimeConstant = 0;
     this.master.connect(this.meter);
     this.meter.connect(this.ctx.destination);
     this.clock = new Clock(this.ctx);
