@@ -185,8 +185,7 @@ describe('a video from the home screen to the gallery', () => {
     await expect.poll(() => key('playPause').getAttribute('data-playing')).toBe('true');
     // The playhead runs with the picture: a second in, the time text has moved on.
     await expect.poll(shownTime, { timeout: 5_000 }).toBe('0:01 / 0:05');
-    await shot('04-playing');
-    await page.waitForTimeout(300);
+    // Paused at once, so that the playhead stays inside the first clip (0..3 s) for the split.
     await key('playPause').click();
     await expect.poll(() => key('playPause').getAttribute('data-playing')).toBe('false');
     const paused = await shownTime();
@@ -194,7 +193,7 @@ describe('a video from the home screen to the gallery', () => {
     // Paused, it stays.
     await page.waitForTimeout(400);
     expect(await shownTime()).toBe(paused);
-    await shot('05-paused');
+    await shot('04-paused');
   });
 
   it('splits at the playhead and undoes the split', async () => {
