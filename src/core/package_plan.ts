@@ -8,6 +8,7 @@ import { type MediaItem, Project } from '../model/project';
 import * as project_io from '../model/project_io';
 import { TextClip } from '../model/tracks';
 import { fileUri } from '../platform/uris';
+import { localStamp } from './stamp';
 
 /** The extension of package files. */
 export const packageExtension = '.dlmoz';
@@ -189,22 +190,6 @@ export function safeProjectName(name: string): string {
 /** The path of the package made for sending: the temporary folder's "paquets" folder. */
 export function sendingPath(temporaryFolder: string, projectName: string): string {
   return `${temporaryFolder.replace(/\/+$/, '')}/paquets/${safeProjectName(projectName)}${packageExtension}`;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** The local date and time as fourteen digits: year, month, day, hour, minute, second. */
-export function localStamp(now: Date): string {
-  return (
-    pad(now.getFullYear(), 4) +
-    pad(now.getMonth() + 1) +
-    pad(now.getDate()) +
-    pad(now.getHours()) +
-    pad(now.getMinutes()) +
-    pad(now.getSeconds())
-  );
 }
 
 /**

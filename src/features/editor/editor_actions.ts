@@ -6,6 +6,7 @@
 // the whole action back, and reports the result with the toast. After every wait that may outlast
 // the screen it checks that the screen is still open, and does nothing more when it is not.
 
+import { localStamp } from '../../core/stamp';
 import * as audio_fx from '../../editing/audio_fx';
 import * as color from '../../editing/color';
 import type { FrameStats } from '../../editing/color';
@@ -62,18 +63,8 @@ export interface ActionHost {
   now?(): Date;
 }
 
-/** The local date and time as fourteen digits: year, month, day, hour, minute, second. */
-export function stamp(d: Date = new Date()): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return (
-    String(d.getFullYear()).padStart(4, '0') +
-    two(d.getMonth() + 1) +
-    two(d.getDate()) +
-    two(d.getHours()) +
-    two(d.getMinutes()) +
-    two(d.getSeconds())
-  );
-}
+/** The time stamp of the file names the editor makes. */
+export { localStamp as stamp };
 
 /** The file: URI of a path the native side gave (kept as it is when it already is a URI). */
 export function toFileUri(path: string): string {
@@ -223,7 +214,7 @@ export class EditorActions {
         start: clip.sourceIn,
         end: clip.sourceOut,
         audio: item.hasAudio,
-        output: join(dir, `envers-${stamp(h.now?.() ?? new Date())}.mp4`),
+        output: join(dir, `envers-${localStamp(h.now?.() ?? new Date())}.mp4`),
       });
       const info = await h.engine.probe(toFileUri(written));
       if (!h.isOpen()) return;
@@ -268,7 +259,7 @@ export class EditorActions {
       const still = await h.clipTools().still({
         uri: item.path,
         time: clip.sourceIn + (t - clip.start) * timeline_ops.speedOf(clip),
-        output: join(dir, `arret-${stamp(h.now?.() ?? new Date())}.png`),
+        output: join(dir, `arret-${localStamp(h.now?.() ?? new Date())}.png`),
       });
       if (!h.isOpen()) return;
       const image = new MediaItem({

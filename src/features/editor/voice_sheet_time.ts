@@ -2,6 +2,8 @@
 // its elapsed-time text, and the local time stamp that ends the names of the files the
 // application writes itself.
 
+import { localStamp } from '../../core/stamp';
+
 /** A stopwatch over a monotonic clock in milliseconds (the page's by default). */
 export class Stopwatch {
   private startedAt: number | null = null;
@@ -43,21 +45,8 @@ export function elapsedText(ms: number): string {
   return `${m}:${String(s).padStart(2, '0')}`;
 }
 
-/**
- * The local date and time as 14 digits: year (4), month, day, hour (24-hour), minute and second
- * (2 each), without separators.
- */
-export function _stamp(d: Date = new Date()): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return (
-    String(d.getFullYear()).padStart(4, '0') +
-    two(d.getMonth() + 1) +
-    two(d.getDate()) +
-    two(d.getHours()) +
-    two(d.getMinutes()) +
-    two(d.getSeconds())
-  ).slice(0, 14);
-}
+/** The time stamp of the takes' file names. */
+export { localStamp as _stamp };
 
 /** Resolves after `ms` milliseconds (through the page's timers, so fake timers drive it). */
 export function delay(ms: number): Promise<void> {
