@@ -14,6 +14,24 @@ export interface RenderBackend {
   decodeImage(bytes: Uint8Array): Promise<ImageHandle>;
 }
 
+/** The text measures of a 2D context (any canvas's: both backends measure the same way). */
+export function contextMeasurer(ctx: {
+  font: string;
+  measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
+}): TextMeasurer {
+  return {
+    width(text, font) {
+      ctx.font = font;
+      return ctx.measureText(text).width;
+    },
+    verticalMetrics(font) {
+      ctx.font = font;
+      const m = ctx.measureText('Hg');
+      return { ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
+    },
+  };
+}
+
 let current: RenderBackend | null = null;
 
 export function setBackend(b: RenderBackend): void {

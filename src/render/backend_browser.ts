@@ -3,7 +3,7 @@
 
 import type { Ctx2D, ImageHandle, Surface } from './canvas';
 import { fontFiles } from './fonts';
-import { setBackend, type RenderBackend } from './backend';
+import { contextMeasurer, setBackend, type RenderBackend } from './backend';
 import type { TextMeasurer } from './text_layout';
 
 class OffscreenSurface implements Surface {
@@ -29,7 +29,8 @@ let fontsLoading: Promise<void> | null = null;
 /** Loads the bundled fonts into the document's (or worker's) font set; resolves when all are ready. */
 export function loadFonts(): Promise<void> {
   if (fontsLoading) return fontsLoading;
-  const set = (globalThis as { fonts?: FontFaceSet; document?: { fonts: FontFaceSet } }).document?.fonts ??
+  const set =
+    (globalThis as { fonts?: FontFaceSet; document?: { fonts: FontFaceSet } }).document?.fonts ??
     (globalThis as { fonts?: FontFaceSet }).fonts;
   fontsLoading = (async () => {
     if (!set) return;
@@ -50,24 +51,15 @@ export function loadFonts(): Promise<void> {
 function makeMeasurer(): TextMeasurer {
   const ctx = new OffscreenCanvas(1, 1).getContext('2d');
   if (!ctx) throw new Error('No 2D context');
-  return {
-    width(text, font) {
-      ctx.font = font;
-      return ctx.measureText(text).width;
-    },
-    verticalMetrics(font) {
-      ctx.font = font;
-      const m = ctx.measureText('Hg');
-      return { ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
-    },
-  };
+  return contextMeasurer(ctx);
 }
 
 export function browserBackend(): RenderBackend {
   return {
     name: 'browser',
     measurer: makeMeasurer(),
-    createSurface: (w, h) => new OffscreenSurface(new OffscreenCanvas(Math.max(1, Math.round(w)), Math.max(1, Math.round(h)))),
+    createSurface: (w, h) =>
+      new OffscreenSurface(new OffscreenCanvas(Math.max(1, Math.round(w)), Math.max(1, Math.round(h)))),
     async encodePng(s) {
       if (!(s instanceof OffscreenSurface)) throw new Error('Not a surface of this backend');
       const blob = await s.canvas.convertToBlob({ type: 'image/png' });

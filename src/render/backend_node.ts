@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { GlobalFonts, Image, createCanvas, type Canvas as NapiCanvas } from '@napi-rs/canvas';
 import type { Ctx2D, ImageHandle, Surface } from './canvas';
 import { emojiFamily, emojiFontPath, fontFiles } from './fonts';
-import { setBackend, type RenderBackend } from './backend';
+import { contextMeasurer, setBackend, type RenderBackend } from './backend';
 import type { TextMeasurer } from './text_layout';
 
 let fontsRegistered = false;
@@ -47,17 +47,7 @@ class NapiSurface implements Surface {
 function makeMeasurer(): TextMeasurer {
   const ctx = createCanvas(1, 1).getContext('2d');
   ctx.lang = 'en';
-  return {
-    width(text, font) {
-      ctx.font = font;
-      return ctx.measureText(text).width;
-    },
-    verticalMetrics(font) {
-      ctx.font = font;
-      const m = ctx.measureText('Hg');
-      return { ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
-    },
-  };
+  return contextMeasurer(ctx);
 }
 
 export function nodeBackend(): RenderBackend {
