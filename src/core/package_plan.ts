@@ -10,6 +10,8 @@ import { TextClip } from '../model/tracks';
 import { fileUri } from '../platform/uris';
 import { localStamp } from './stamp';
 
+export { localStamp };
+
 /** The extension of package files. */
 export const packageExtension = '.dlmoz';
 /** The folder of in-package media names. */
