@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, type HarnessPage } from '../../../e2e/harness_page';
+import { openHarness, pixelAt, type HarnessPage } from '../../../e2e/harness_page';
 
 const shots = process.env['PREVIEW_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'preview-shots-'));
 
@@ -104,22 +104,6 @@ async function open(
   return { page, errors, stage };
 }
 
-/** The RGBA of the page's screenshot at a point (CSS pixels). */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = 1;
-    c.height = 1;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return [...g.getImageData(0, 0, 1, 1).data];
-  }, png.toString('base64'));
-}
-
 const near = (a: number[], b: number[], tol = 24) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]!) <= tol);
 
 describe('the preview stage in a browser', () => {
@@ -127,9 +111,9 @@ describe('the preview stage in a browser', () => {
     const { page, errors, stage } = await open('showcase');
     // The stage keeps the frame's aspect, centred, with black beside it.
     expect(stage.width / stage.height).toBeCloseTo(9 / 16, 2);
-    expect(near(await pixel(page, stage.x - 3, stage.y + stage.height / 2), [0, 0, 0])).toBe(true);
+    expect(near(await pixelAt(page, stage.x - 3, stage.y + stage.height / 2), [0, 0, 0])).toBe(true);
     // The photo's blurred backdrop fills the stage's top edge: not black.
-    const top = await pixel(page, stage.x + stage.width / 2, stage.y + 4);
+    const top = await pixelAt(page, stage.x + stage.width / 2, stage.y + 4);
     expect(top.slice(0, 3).reduce((a, b) => a + b, 0)).toBeGreaterThan(120);
     expect(errors).toEqual([]);
     await page.close();
@@ -165,13 +149,13 @@ describe('the preview stage in a browser', () => {
     expect(box).not.toBeNull();
     expect(await page.locator('[data-key="chromaFilter"]').getAttribute('data-keyed')).toBe('true');
     // A corner of the overlay was key green: it shows what lies behind, not green.
-    const corner = await pixel(page, box!.x + 3, box!.y + 3);
+    const corner = await pixelAt(page, box!.x + 3, box!.y + 3);
     expect(near(corner, [0, 177, 64], 60)).toBe(false);
     // Its yellow disc stays.
-    const disc = await pixel(page, box!.x + box!.width / 2, box!.y + box!.height * 0.39);
+    const disc = await pixelAt(page, box!.x + box!.width / 2, box!.y + box!.height * 0.39);
     expect(near(disc, [0xf2, 0xc1, 0x4e], 40)).toBe(true);
     // The colour lift brightens the black of the stage around the picture too.
-    const around = await pixel(page, stage.x + 2, stage.y + 2);
+    const around = await pixelAt(page, stage.x + 2, stage.y + 2);
     expect(around[0]!).toBeGreaterThan(10);
     expect(errors).toEqual([]);
     await page.close();
@@ -182,11 +166,11 @@ describe('the preview stage in a browser', () => {
     const box = await page.locator('[data-key="previewOverlay"]').boundingBox();
     expect(box).not.toBeNull();
     // The test pattern fills the middle of the stage (inside the fitted picture): not black.
-    const mid = await pixel(page, stage.x + stage.width / 2, stage.y + stage.height / 2);
+    const mid = await pixelAt(page, stage.x + stage.width / 2, stage.y + stage.height / 2);
     expect(mid.slice(0, 3).reduce((a, b) => a + b, 0)).toBeGreaterThan(150);
     // The overlay's green is keyed away, its yellow box stays.
-    expect(near(await pixel(page, box!.x + 2, box!.y + 2), [0, 177, 64], 60)).toBe(false);
-    expect(near(await pixel(page, box!.x + box!.width / 2, box!.y + box!.height / 2), [0xf2, 0xc1, 0x4e], 40)).toBe(
+    expect(near(await pixelAt(page, box!.x + 2, box!.y + 2), [0, 177, 64], 60)).toBe(false);
+    expect(near(await pixelAt(page, box!.x + box!.width / 2, box!.y + box!.height / 2), [0xf2, 0xc1, 0x4e], 40)).toBe(
       true,
     );
     expect(errors).toEqual([]);
@@ -202,8 +186,8 @@ describe('the preview stage in a browser', () => {
 
   it('sweeps the kente band half way across', async () => {
     const { page, stage } = await open('band');
-    const mid = await pixel(page, stage.x + stage.width / 2, stage.y + stage.height / 2);
-    const edge = await pixel(page, stage.x + 3, stage.y + stage.height / 2);
+    const mid = await pixelAt(page, stage.x + stage.width / 2, stage.y + stage.height / 2);
+    const edge = await pixelAt(page, stage.x + 3, stage.y + stage.height / 2);
     expect(near(mid, edge, 8)).toBe(false);
     await page.close();
   });

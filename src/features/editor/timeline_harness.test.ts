@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, type HarnessPage } from '../../../e2e/harness_page';
+import { openHarness, pixelAt, type HarnessPage } from '../../../e2e/harness_page';
 
 const shots = process.env['TIMELINE_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'timeline-shots-'));
 
@@ -48,24 +48,8 @@ async function open(query: string, shot: string): Promise<{ page: Page; errors: 
   return { page, errors, area };
 }
 
-/** The RGB of the page at a point (CSS pixels). */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = 1;
-    c.height = 1;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return [...g.getImageData(0, 0, 1, 1).data].slice(0, 3);
-  }, png.toString('base64'));
-}
-
 function near(got: number[], want: number[], tolerance = 6): boolean {
-  return got.every((v, i) => Math.abs(v - want[i]!) <= tolerance);
+  return want.every((w, i) => Math.abs(got[i]! - w) <= tolerance);
 }
 
 /** Dispatches pointer events of touch fingers on the timeline, as a phone's browser sends them. */
@@ -124,18 +108,18 @@ describe('the timeline in chromium', () => {
     expect(errors).toEqual([]);
     const x0 = area.x + area.width / 2; // the line, and time 3 under it
     // The playhead line is white over the whole height.
-    expect(near(await pixel(page, x0, area.y + 5), [255, 255, 255])).toBe(true);
-    expect(near(await pixel(page, x0 - 1, area.y + area.height - 5), [255, 255, 255])).toBe(true);
+    expect(near(await pixelAt(page, x0, area.y + 5), [255, 255, 255])).toBe(true);
+    expect(near(await pixelAt(page, x0 - 1, area.y + area.height - 5), [255, 255, 255])).toBe(true);
     // The music lane (203..243) shows its violet label face at time 5 (96 px right of the line).
-    expect(near(await pixel(page, x0 + 96, area.y + 235), [0x7a, 0x4e, 0x9c])).toBe(true);
+    expect(near(await pixelAt(page, x0 + 96, area.y + 235), [0x7a, 0x4e, 0x9c])).toBe(true);
     // The sound effect (6..8 s) in its blue, the voice-over (1..5 s, lane 157..197) in green.
-    expect(near(await pixel(page, x0 + 3.8 * 48, area.y + 284), [0x2b, 0x3a, 0x67])).toBe(true);
-    expect(near(await pixel(page, x0 + 1.5 * 48, area.y + 190), [0x1e, 0x6f, 0x5c])).toBe(true);
+    expect(near(await pixelAt(page, x0 + 3.8 * 48, area.y + 284), [0x2b, 0x3a, 0x67])).toBe(true);
+    expect(near(await pixelAt(page, x0 + 1.5 * 48, area.y + 190), [0x1e, 0x6f, 0x5c])).toBe(true);
     // c2 (4.5..8.5 s) is selected: its start handle is white just left of the box.
     const handle = await page.locator('[data-key="handle_start_c2"]').boundingBox();
     expect(handle).not.toBeNull();
     expect(Math.round(handle!.width)).toBe(18);
-    expect(near(await pixel(page, handle!.x + 3, handle!.y + 6), [255, 255, 255])).toBe(true);
+    expect(near(await pixelAt(page, handle!.x + 3, handle!.y + 6), [255, 255, 255])).toBe(true);
     // Ruler labels stand above the ticks.
     expect(await page.locator('[data-key="ruler"] text').first().textContent()).toBe('0:00');
     // The lanes are taller than the area: a vertical swipe brings the text lane (295..335) into view.
@@ -150,7 +134,7 @@ describe('the timeline in chromium', () => {
     ]);
     await page.screenshot({ path: join(shots, 'lanes_scrolled.png') });
     // The title (0.5..4.5 s) in terracotta, the playhead still at 3 s.
-    expect(near(await pixel(page, x0 - 2 * 48, area.y + 330 - lift), [0xc1, 0x44, 0x0e])).toBe(true);
+    expect(near(await pixelAt(page, x0 - 2 * 48, area.y + 330 - lift), [0xc1, 0x44, 0x0e])).toBe(true);
     expect((await harness(page)).playhead).toBe(3);
     await page.close();
   });
