@@ -16,9 +16,9 @@ import * as graph from '../host/export/graph';
 import { register } from '../host/export/handlers';
 import { readPlan, resolvePlan } from '../host/export/plan';
 import { ExportService, mediaFacts, preset } from '../host/export/run';
-import * as fx from '../host/export/test_fixtures';
+import * as fx from '../host/testing/test_fixtures';
 import * as process_runner from '../host/process_runner';
-import * as test_host from '../host/test_host';
+import * as test_host from '../host/testing/test_host';
 
 const W = 1080;
 const H = 1920;

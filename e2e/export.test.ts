@@ -29,7 +29,7 @@ async function harnessDist(): Promise<string> {
       emptyOutDir: true,
       manifest: true,
       sourcemap: false,
-      rollupOptions: { input: path.join(repoRoot, 'src', 'features', 'export', 'export_harness.tsx') },
+      rollupOptions: { input: path.join(repoRoot, 'src', 'testing', 'export_harness.tsx') },
     },
   });
   const manifest = JSON.parse(await fsp.readFile(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<

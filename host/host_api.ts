@@ -11,7 +11,7 @@
 //   }
 //
 // Host modules live in host/<area>/handlers.ts (engine, export, packages, online) and are listed
-// in host/handlers.ts. Tests of a module can run its handlers without a server: host/test_host.ts.
+// in host/handlers.ts. Tests of a module can run its handlers without a server: host/testing/test_host.ts.
 //
 // A handler answers a JSON value or throws a PlatformException (code, message, details), which the
 // page receives as a PlatformException. Any other error reaches the page as PlatformException

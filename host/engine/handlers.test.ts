@@ -12,9 +12,9 @@ import { MediaItem } from '../../src/model/project';
 import { PlatformException, setChannelTransport } from '../../src/platform/channels';
 import { fileUri } from '../../src/platform/uris';
 import { NodeFiles } from '../node_files';
-import * as test_host from '../test_host';
+import * as test_host from '../testing/test_host';
 import * as handlers from './handlers';
-import * as tm from './test_media';
+import * as tm from '../testing/test_media';
 
 let host: test_host.TestHost;
 let media: string;

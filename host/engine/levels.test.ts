@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as levels from './levels';
-import * as tm from './test_media';
+import * as tm from '../testing/test_media';
 
 let dir: string;
 

@@ -3,10 +3,10 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileUri } from '../../src/platform/uris';
 import { PlatformException } from '../../src/platform/channels';
-import * as test_host from '../test_host';
+import * as test_host from '../testing/test_host';
 import * as exif from './exif';
 import * as handlers from './handlers';
-import * as tm from './test_media';
+import * as tm from '../testing/test_media';
 
 let host: test_host.TestHost;
 let dir: string;

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as levels from './levels';
 import * as reverse from './reverse';
-import * as tm from './test_media';
+import * as tm from '../testing/test_media';
 
 let dir: string;
 let counting: string;

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as process_runner from '../process_runner';
 import * as thumbnail from './thumbnail';
-import * as tm from './test_media';
+import * as tm from '../testing/test_media';
 import * as tools from './tools';
 
 let dir: string;

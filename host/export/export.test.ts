@@ -9,11 +9,11 @@ import * as layer_anim from '../../src/engine/layer_anim';
 import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import { PlatformException } from '../../src/platform/channels';
-import * as test_host from '../test_host';
-import type { TestHost } from '../test_host';
+import * as test_host from '../testing/test_host';
+import type { TestHost } from '../testing/test_host';
 import { register } from './handlers';
 import { ExportService } from './run';
-import * as fx from './test_fixtures';
+import * as fx from '../testing/test_fixtures';
 
 const W = 180;
 const H = 320;

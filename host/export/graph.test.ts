@@ -3,7 +3,7 @@ import type { Json } from '../../src/model/json';
 import * as graph from './graph';
 import type { MediaFacts } from './graph';
 import { readPlan } from './plan';
-import * as fx from './test_fixtures';
+import * as fx from '../testing/test_fixtures';
 
 const video: MediaFacts = {
   still: false,

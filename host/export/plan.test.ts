@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import { PlatformException } from '../../src/platform/channels';
-import * as test_host from '../test_host';
-import type { TestHost } from '../test_host';
+import * as test_host from '../testing/test_host';
+import type { TestHost } from '../testing/test_host';
 import { readPlan, resolvePlan } from './plan';
-import * as fx from './test_fixtures';
+import * as fx from '../testing/test_fixtures';
 
 const seg = (more: Record<string, Json> = {}): JsonObject => fx.segment('/m/a.mp4', 0, 1, more);
 const layer = (more: Record<string, Json> = {}): JsonObject =>

@@ -8,7 +8,7 @@ import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import { PlatformException } from '../../src/platform/channels';
 import { readPlan } from './plan';
-import * as fx from './test_fixtures';
+import * as fx from '../testing/test_fixtures';
 
 /** A sound-effect segment as the sound-effect packing writes it: no "width", "height" or "fit". */
 function sfx(uri: string, start: number, end: number): JsonObject {

@@ -6,11 +6,11 @@ import { promises as fsp, readdirSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../../src/model/json';
-import * as test_host from '../test_host';
-import type { TestHost } from '../test_host';
+import * as test_host from '../testing/test_host';
+import type { TestHost } from '../testing/test_host';
 import { register } from './handlers';
 import { ExportService } from './run';
-import * as fx from './test_fixtures';
+import * as fx from '../testing/test_fixtures';
 
 let host: TestHost;
 let service: ExportService;

@@ -4,10 +4,10 @@
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import * as test_host from '../test_host';
-import type { TestHost } from '../test_host';
+import * as test_host from '../testing/test_host';
+import type { TestHost } from '../testing/test_host';
 import { register } from './handlers';
-import * as fx from './test_fixtures';
+import * as fx from '../testing/test_fixtures';
 
 /** "under 16 MB" */
 const limitBytes = 16_000_000;

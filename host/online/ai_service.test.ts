@@ -9,8 +9,8 @@ import { Device } from '../../src/core/device';
 import { OnlineFormatError } from '../../src/core/online_format';
 import { Api } from './api';
 import { AiService } from './ai_service';
-import * as fake_service from './fake_service';
-import type { FakeReply, FakeService } from './fake_service';
+import * as fake_service from '../testing/fake_service';
+import type { FakeReply, FakeService } from '../testing/fake_service';
 
 const key = 'cle-de-test-0123456789';
 const device = new Device(Device.machineFor('0011223344556677'), 'Tecno', 'Spark', '13', 33, 'arm64-v8a');

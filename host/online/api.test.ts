@@ -5,8 +5,8 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as json from '../../src/model/json';
 import { Api, ApiException, checkBaseUrl } from './api';
-import * as fake_service from './fake_service';
-import type { FakeReply, FakeService } from './fake_service';
+import * as fake_service from '../testing/fake_service';
+import type { FakeReply, FakeService } from '../testing/fake_service';
 
 let svc: FakeService;
 let dir: string;

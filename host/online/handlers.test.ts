@@ -13,10 +13,10 @@ import { Device } from '../../src/core/device';
 import { OnlineFormatError } from '../../src/core/online_format';
 import { TemplateCatalog } from '../../src/core/template_catalog';
 import { PlatformException } from '../../src/platform/channels';
-import * as test_host from '../test_host';
-import type { TestHost } from '../test_host';
-import * as fake_service from './fake_service';
-import type { FakeService } from './fake_service';
+import * as test_host from '../testing/test_host';
+import type { TestHost } from '../testing/test_host';
+import * as fake_service from '../testing/fake_service';
+import type { FakeService } from '../testing/fake_service';
 import { register } from './index';
 import * as online_settings from './online_settings';
 

@@ -6,8 +6,8 @@ import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import { OnlineFormatError } from '../../src/core/online_format';
 import { Api } from './api';
-import * as fake_service from './fake_service';
-import type { FakeService } from './fake_service';
+import * as fake_service from '../testing/fake_service';
+import type { FakeService } from '../testing/fake_service';
 import { TemplateCatalog } from './template_catalog';
 
 const now = 1_800_000_000;

@@ -18,9 +18,9 @@ import { TextClip } from '../../src/model/tracks';
 import { PlatformException } from '../../src/platform/channels';
 import { assetUri, fileUri } from '../../src/platform/uris';
 import { NodeFiles } from '../node_files';
-import * as test_host from '../test_host';
+import * as test_host from '../testing/test_host';
 import * as handlers from './handlers';
-import { type RawEntry, rawZip } from './test_archives';
+import { type RawEntry, rawZip } from '../testing/test_archives';
 
 const run = promisify(execFile);
 

@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../host_api';
-import { type RawEntry, rawZip } from './test_archives';
+import { type RawEntry, rawZip } from '../testing/test_archives';
 import { type UnpackLimits, unpackPackage } from './unpack';
 
 const KB = 1024;

@@ -9,7 +9,7 @@
 //   svc.requests[0].json?.['action']
 //   await svc.close();
 //
-// Run on its own (for a journey): tsx host/online/fake_service.ts [--port N] [--key K]
+// Run on its own (for a journey): tsx host/testing/fake_service.ts [--port N] [--key K]
 // prints its base URL.
 
 import * as http from 'node:http';

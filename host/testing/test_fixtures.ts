@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import * as process_runner from '../process_runner';
-import type { TestHost } from '../test_host';
+import type { TestHost } from './test_host';
 
 const ffmpeg = (args: string[]): Promise<process_runner.RunResult> =>
   process_runner.run('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { timeoutMs: 180_000 });

@@ -1,9 +1,9 @@
 import { promises as fsp } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import * as json from '../src/model/json';
-import { MissingPluginException, PlatformException } from '../src/platform/channels';
-import { buildRegistry } from './handlers';
-import * as host_api from './host_api';
+import * as json from '../../src/model/json';
+import { MissingPluginException, PlatformException } from '../../src/platform/channels';
+import { buildRegistry } from '../handlers';
+import * as host_api from '../host_api';
 import * as test_host from './test_host';
 
 describe('test_host', () => {

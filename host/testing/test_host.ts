@@ -9,8 +9,8 @@
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import * as json from '../src/model/json';
-import type { Json, JsonObject } from '../src/model/json';
+import * as json from '../../src/model/json';
+import type { Json, JsonObject } from '../../src/model/json';
 import {
   type ChannelTransport,
   type EventSink,
@@ -19,10 +19,10 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
-} from '../src/platform/channels';
-import * as data_root from './data_root';
-import { type DataFolders, HandlerRegistry, type HostContext, type RegisterFn } from './host_api';
-import { makeContext } from './host_context';
+} from '../../src/platform/channels';
+import * as data_root from '../data_root';
+import { type DataFolders, HandlerRegistry, type HostContext, type RegisterFn } from '../host_api';
+import { makeContext } from '../host_context';
 
 export interface TestHost {
   readonly folders: DataFolders;

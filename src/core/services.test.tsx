@@ -8,7 +8,7 @@ import { MemoryPreferences } from './settings';
 import { Services, ServicesScope, useServices, type StartPlatform } from './services';
 import { currentMotif, setCurrentMotif } from './motif';
 import { installFakeChannels, setChannelTransport } from '../platform/channels';
-import { MemoryFiles, testServices } from '../widgets/testing';
+import { MemoryFiles, testServices } from '../testing/app_fixture';
 
 const assetsRoot = path.resolve(__dirname, '../..');
 

@@ -18,12 +18,12 @@ import { MediaItem, Project, ProjectSettings } from '../model/project';
 import { Clip } from '../model/tracks';
 import * as export_host from '../../host/export';
 import { NodeFiles } from '../../host/node_files';
-import * as fake_service from '../../host/online/fake_service';
-import type { FakeRequest, FakeService } from '../../host/online/fake_service';
+import * as fake_service from '../../host/testing/fake_service';
+import type { FakeRequest, FakeService } from '../../host/testing/fake_service';
 import * as online_host from '../../host/online';
 import * as online_settings from '../../host/online/online_settings';
-import * as test_host from '../../host/test_host';
-import type { TestHost } from '../../host/test_host';
+import * as test_host from '../../host/testing/test_host';
+import type { TestHost } from '../../host/testing/test_host';
 import * as auto_subtitles from './auto_subtitles';
 
 const run = promisify(execFile);

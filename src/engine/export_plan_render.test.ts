@@ -6,11 +6,11 @@
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as fx from '../../host/export/test_fixtures';
+import * as fx from '../../host/testing/test_fixtures';
 import { register } from '../../host/export/handlers';
 import { NodeFiles } from '../../host/node_files';
-import * as test_host from '../../host/test_host';
-import type { TestHost } from '../../host/test_host';
+import * as test_host from '../../host/testing/test_host';
+import type { TestHost } from '../../host/testing/test_host';
 import { MediaItem, Project, ProjectSettings } from '../model/project';
 import type { MediaItemInit } from '../model/project';
 import { Clip } from '../model/tracks';

@@ -4,7 +4,7 @@ import * as node_backend from './backend_node';
 import { RecordingCanvas, type ImageHandle } from './canvas';
 import { _card, cardFamily } from './cards';
 import { Rect } from './geometry';
-import { filledTexts, opsOf } from './testing';
+import { filledTexts, opsOf } from '../testing/drawing_fixture';
 
 beforeAll(() => {
   node_backend.install();

@@ -11,7 +11,7 @@ import * as backend from './backend';
 import * as node_backend from './backend_node';
 import * as cover from './cover';
 import { Rect } from './geometry';
-import { opsOf } from './testing';
+import { opsOf } from '../testing/drawing_fixture';
 
 let root: string;
 const pictures: Record<string, string> = {};

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingCanvas } from './canvas';
 import { Rect } from './geometry';
 import { kenteCycle, paintMotif, waxCycle } from './motifs';
-import { opsOf } from './testing';
+import { opsOf } from '../testing/drawing_fixture';
 
 function paint(rect: Rect, family: string, opts: { unit?: number; vertical?: boolean } = {}): RecordingCanvas {
   const rec = new RecordingCanvas();

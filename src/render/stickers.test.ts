@@ -8,7 +8,7 @@ import { Rect } from './geometry';
 import { Path } from './path';
 import { _fitPx } from './text_draw';
 import { _starPath, _sticker, bubblePath, bubbleTail, stickerGeometry } from './stickers';
-import { filledTexts, opsOf } from './testing';
+import { filledTexts, opsOf } from '../testing/drawing_fixture';
 
 beforeAll(() => {
   node_backend.install();

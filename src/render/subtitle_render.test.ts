@@ -5,7 +5,7 @@ import * as backend from './backend';
 import * as node_backend from './backend_node';
 import { RecordingCanvas } from './canvas';
 import { Rect } from './geometry';
-import { filledTexts, opsOf } from './testing';
+import { filledTexts, opsOf } from '../testing/drawing_fixture';
 import * as subtitle_render from './subtitle_render';
 
 beforeAll(() => {

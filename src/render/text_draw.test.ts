@@ -6,7 +6,7 @@ import { RecordingCanvas } from './canvas';
 import { Rect } from './geometry';
 import * as text_layout from './text_layout';
 import { _advance, _fitPx, _freeText, _style, drawText, fitPx, parseColor } from './text_draw';
-import { monoMeasurer, opsOf } from './testing';
+import { monoMeasurer, opsOf } from '../testing/drawing_fixture';
 
 function freeText(text: string, options: json.JsonObject): TextClip {
   const fields = Object.create(null) as { [k: string]: string };

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as node_backend from './backend_node';
 import { fontFiles, fontMetrics } from './fonts';
 import * as text_layout from './text_layout';
-import { monoMeasurer } from './testing';
+import { monoMeasurer } from '../testing/drawing_fixture';
 
 // Reads the vertical metrics of a WOFF file's hhea table (the .woff twin of the bundled .woff2).
 function hhea(path: string): { ascent: number; descent: number } {

@@ -5,7 +5,7 @@ import * as backend from './backend';
 import * as node_backend from './backend_node';
 import { type DrawOp, type ImageHandle, RecordingCanvas } from './canvas';
 import { Rect } from './geometry';
-import { opsOf } from './testing';
+import { opsOf } from '../testing/drawing_fixture';
 import * as title_render from './title_render';
 
 beforeAll(() => {

@@ -5,7 +5,7 @@ import * as node_backend from './backend_node';
 import { RecordingCanvas } from './canvas';
 import { Rect } from './geometry';
 import { _fitPx } from './text_draw';
-import { filledTexts, opsOf } from './testing';
+import { filledTexts, opsOf } from '../testing/drawing_fixture';
 import { _familyColors, _title } from './titles';
 
 beforeAll(() => {

@@ -15,7 +15,7 @@ import { NativeMediaEngine } from '../engine/media_engine';
 import { MethodChannel } from '../platform/channels';
 import { FileSystemError, type FileEntry, type FileStat, type Files, basename, dirname } from '../platform/files';
 import { L10nProvider, type Language } from '../l10n/l10n';
-import { NavigationHost } from './navigation';
+import { NavigationHost } from '../widgets/navigation';
 
 /** A file system in memory: files by path, folders made on write. */
 export class MemoryFiles implements Files {

@@ -9,7 +9,7 @@ import {
   type CameraSettings,
   type LensDirection,
   type RecordedVideo,
-} from '../../native/camera';
+} from '../native/camera';
 
 export function cams(...dirs: LensDirection[]): CameraDescription[] {
   return dirs.map((d, i) => ({ id: `cam${i}`, name: `${d} ${i}`, lensDirection: d }));

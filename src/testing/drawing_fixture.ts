@@ -1,8 +1,8 @@
 // Helpers for the drawing tests: a predictable text measurer and filters over a
 // recorded drawing.
 
-import type { DrawOp, RecordingCanvas } from './canvas';
-import type { TextMeasurer } from './text_layout';
+import type { DrawOp, RecordingCanvas } from '../render/canvas';
+import type { TextMeasurer } from '../render/text_layout';
 
 /** Every character is `em` × the font size wide; ascent 0.8 and descent 0.2 of the size. */
 export function monoMeasurer(em = 0.5): TextMeasurer {

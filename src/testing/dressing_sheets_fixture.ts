@@ -7,21 +7,21 @@ import { afterEach } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createElement, type ComponentType } from 'react';
-import type { OnlineTemplate } from '../../../core/online_templates';
-import { Proverbs } from '../../../core/proverbs';
-import type { Services } from '../../../core/services';
-import { MemoryPreferences, Settings } from '../../../core/settings';
-import type { TemplateCatalog } from '../../../core/template_catalog';
-import { EditorController } from '../../../editing/editor_controller';
-import { SoundLibrary } from '../../../editing/sound_library';
-import type { MediaEngine, MediaInfo } from '../../../engine/media_engine';
-import type { Language } from '../../../l10n/l10n';
-import type { Project } from '../../../model/project';
-import * as project_io from '../../../model/project_io';
-import { _idle, _reset, routeCount, showSheet } from '../../../widgets/navigation';
-import { AppHarness, testServices } from '../../../widgets/testing';
-import { emptyProject, media, place } from '../editor_actions_fixture';
-import type { SheetProps } from '../tool_sheets';
+import type { OnlineTemplate } from '../core/online_templates';
+import { Proverbs } from '../core/proverbs';
+import type { Services } from '../core/services';
+import { MemoryPreferences, Settings } from '../core/settings';
+import type { TemplateCatalog } from '../core/template_catalog';
+import { EditorController } from '../editing/editor_controller';
+import { SoundLibrary } from '../editing/sound_library';
+import type { MediaEngine, MediaInfo } from '../engine/media_engine';
+import type { Language } from '../l10n/l10n';
+import type { Project } from '../model/project';
+import * as project_io from '../model/project_io';
+import { _idle, _reset, routeCount, showSheet } from '../widgets/navigation';
+import { AppHarness, testServices } from './app_fixture';
+import { emptyProject, media, place } from './editor_actions_fixture';
+import type { SheetProps } from '../features/editor/tools/tool_sheets';
 
 // A sheet closed at the end of a test leaves a history traversal under way; the next test's
 // fresh page stack must not receive its late pop.
@@ -30,7 +30,7 @@ afterEach(() => _idle());
 export { emptyProject, media, place };
 
 // Vitest gives every test module its folder, also under jsdom (where the module's URL is not a file URL).
-const root = resolve(__dirname, '../../../..');
+const root = resolve(__dirname, '../..');
 
 /** Reads an application asset from the repository. */
 export function repoAsset(path: string): Promise<string> {

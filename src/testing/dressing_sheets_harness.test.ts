@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, type HarnessPage } from '../../../../e2e/harness_page';
+import { openHarness, type HarnessPage } from '../../e2e/harness_page';
 
 const shots = process.env['SHEET_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'sheet-shots-'));
 
@@ -17,7 +17,7 @@ let base: string;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  harness = await openHarness('src/features/editor/sheets/dressing_sheets.harness.html', {
+  harness = await openHarness('src/testing/dressing_sheets_harness.html', {
     browserArgs: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
   });
   ({ base, browser } = harness);

@@ -1,9 +1,9 @@
 // Small projects and stand-ins for the tests of the editor's actions, tool bar and ducking watch.
 
-import { EditorController } from '../../editing/editor_controller';
-import * as timeline_ops from '../../editing/timeline_ops';
-import { MediaItem, Project, ProjectSettings, type MediaKind } from '../../model/project';
-import { Clip } from '../../model/tracks';
+import { EditorController } from '../editing/editor_controller';
+import * as timeline_ops from '../editing/timeline_ops';
+import { MediaItem, Project, ProjectSettings, type MediaKind } from '../model/project';
+import { Clip } from '../model/tracks';
 
 export function emptyProject(): Project {
   return new Project({ name: 'Essai', appVersion: '1.0.0', settings: new ProjectSettings({ aspect: '9:16' }) });

@@ -3,15 +3,15 @@
 // library's folder with a chosen modification time.
 
 import type { ReactNode } from 'react';
-import type { PackageBackend, PackResult } from '../../core/native_packages';
-import type { FileEntry } from '../../core/package_plan';
-import type { MediaEngine, MediaInfo } from '../../engine/media_engine';
-import { MediaInfo as Info } from '../../engine/media_engine';
-import * as timeline_ops from '../../editing/timeline_ops';
-import { MediaItem, Project, ProjectSettings } from '../../model/project';
-import * as project_io from '../../model/project_io';
-import type { Files } from '../../platform/files';
-import type { CameraPageProps, EditorPageProps } from './home_screen';
+import type { PackageBackend, PackResult } from '../core/native_packages';
+import type { FileEntry } from '../core/package_plan';
+import type { MediaEngine, MediaInfo } from '../engine/media_engine';
+import { MediaInfo as Info } from '../engine/media_engine';
+import * as timeline_ops from '../editing/timeline_ops';
+import { MediaItem, Project, ProjectSettings } from '../model/project';
+import * as project_io from '../model/project_io';
+import type { Files } from '../platform/files';
+import type { CameraPageProps, EditorPageProps } from '../features/home/home_screen';
 
 /** A package bridge whose answers a test sets; every call is recorded. */
 export class FakePackages implements PackageBackend {

@@ -1,14 +1,14 @@
 // Small projects for the preview's tests and its screenshot page: a photo with a slow zoom, a
 // video after it, a title, a sticker, subtitles and an overlay, with fixed ids.
 
-import * as dressing from '../../editing/dressing';
-import * as json from '../../model/json';
-import { MediaItem, Project, ProjectSettings } from '../../model/project';
-import type { MediaItemInit } from '../../model/project';
-import { Clip } from '../../model/tracks';
-import type { ClipInit } from '../../model/tracks';
-import type { PreviewBackend } from '../../engine/native_preview';
-import type { BroadcastStream } from '../../platform/channels';
+import * as dressing from '../editing/dressing';
+import * as json from '../model/json';
+import { MediaItem, Project, ProjectSettings } from '../model/project';
+import type { MediaItemInit } from '../model/project';
+import { Clip } from '../model/tracks';
+import type { ClipInit } from '../model/tracks';
+import type { PreviewBackend } from '../engine/native_preview';
+import type { BroadcastStream } from '../platform/channels';
 
 export function project(aspect = '9:16'): Project {
   return new Project({

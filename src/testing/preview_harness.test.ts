@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, pixelAt, type HarnessPage } from '../../../e2e/harness_page';
+import { openHarness, pixelAt, type HarnessPage } from '../../e2e/harness_page';
 
 const shots = process.env['PREVIEW_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'preview-shots-'));
 
@@ -72,7 +72,7 @@ let base: string;
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   await makeMedia();
-  harness = await openHarness('src/features/editor/preview_harness.html', {
+  harness = await openHarness('src/testing/preview_harness.html', {
     plugins: [fsFiles],
     browserArgs: [
       '--use-angle=swiftshader',

@@ -9,20 +9,20 @@
 
 import { createRoot } from 'react-dom/client';
 import { useState, type ReactNode } from 'react';
-import * as dressing from '../../editing/dressing';
-import * as overlay from '../../editing/overlay';
-import * as color from '../../editing/color';
-import { PreviewController } from '../../engine/preview_controller';
-import * as json from '../../model/json';
-import { ProjectSettings } from '../../model/project';
-import type { MediaItem, Project } from '../../model/project';
-import { TextClip } from '../../model/tracks';
-import { install } from '../../render/backend_browser';
-import type { PreviewBackend } from '../../engine/native_preview';
-import { PreviewPlayer } from '../../native/preview_player';
-import { MissingPluginException, type BroadcastStream, type ChannelTransport } from '../../platform/channels';
+import * as dressing from '../editing/dressing';
+import * as overlay from '../editing/overlay';
+import * as color from '../editing/color';
+import { PreviewController } from '../engine/preview_controller';
+import * as json from '../model/json';
+import { ProjectSettings } from '../model/project';
+import type { MediaItem, Project } from '../model/project';
+import { TextClip } from '../model/tracks';
+import { install } from '../render/backend_browser';
+import type { PreviewBackend } from '../engine/native_preview';
+import { PreviewPlayer } from '../native/preview_player';
+import { MissingPluginException, type BroadcastStream, type ChannelTransport } from '../platform/channels';
 import { FakePreviewBackend, clip, kenBurns, media, place, project, showcase } from './preview_fixture';
-import { PreviewView } from './preview_view';
+import { PreviewView } from '../features/editor/preview/preview_view';
 
 function picture(w: number, h: number, draw: (g: CanvasRenderingContext2D) => void): string {
   const c = document.createElement('canvas');

@@ -4,10 +4,10 @@
 
 import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { createElement, type ReactElement } from 'react';
-import type { Services } from '../../../core/services';
-import type { Language } from '../../../l10n/l10n';
-import { _reset } from '../../../widgets/navigation';
-import { AppHarness, testServices } from '../../../widgets/testing';
+import type { Services } from '../core/services';
+import type { Language } from '../l10n/l10n';
+import { _reset } from '../widgets/navigation';
+import { AppHarness, testServices } from './app_fixture';
 
 export function renderSheet(el: ReactElement, opts: { lang?: Language; services?: Services } = {}): RenderResult {
   const services = opts.services ?? testServices();

@@ -2,11 +2,11 @@
 // photo, video) with a fade between the first two, an overlay, a voice-over, music (one item
 // missing), a sound effect, a title and a sticker.
 
-import * as json from '../../model/json';
-import { MediaItem, Project, ProjectSettings } from '../../model/project';
-import type { MediaKind } from '../../model/project';
-import { Clip, SfxClip, TextClip } from '../../model/tracks';
-import * as timeline_ops from '../../editing/timeline_ops';
+import * as json from '../model/json';
+import { MediaItem, Project, ProjectSettings } from '../model/project';
+import type { MediaKind } from '../model/project';
+import { Clip, SfxClip, TextClip } from '../model/tracks';
+import * as timeline_ops from '../editing/timeline_ops';
 
 export function emptyProject(): Project {
   return new Project({ name: 'Marché', appVersion: '1.0.0', settings: new ProjectSettings({ aspect: '9:16' }) });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, pixelAt, type HarnessPage } from '../../../e2e/harness_page';
+import { openHarness, pixelAt, type HarnessPage } from '../../e2e/harness_page';
 
 const shots = process.env['TIMELINE_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'timeline-shots-'));
 
@@ -17,7 +17,7 @@ let base: string;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  served = await openHarness('src/features/editor/timeline_harness.html');
+  served = await openHarness('src/testing/timeline_harness.html');
   ({ base, browser } = served);
 }, 120_000);
 

@@ -8,13 +8,13 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DlColors, css, dlTheme } from '../../core/branding';
-import { Services, ServicesScope, type ServicesInit } from '../../core/services';
-import { EditorController } from '../../editing/editor_controller';
-import type { MediaEngine } from '../../engine/media_engine';
-import { L10nProvider, type Language } from '../../l10n/l10n';
+import { DlColors, css, dlTheme } from '../core/branding';
+import { Services, ServicesScope, type ServicesInit } from '../core/services';
+import { EditorController } from '../editing/editor_controller';
+import type { MediaEngine } from '../engine/media_engine';
+import { L10nProvider, type Language } from '../l10n/l10n';
 import { fixtureProject } from './timeline_fixture';
-import { TimelineView } from './timeline_view';
+import { TimelineView } from '../features/editor/timeline/timeline_view';
 
 const palettes: Record<string, string[]> = {
   '/media/marche.mp4': ['#f6a04d', '#b3261e', '#2a1a12'],

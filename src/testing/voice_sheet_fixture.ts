@@ -1,8 +1,8 @@
 // Stand-ins for the voice-over sheet's tests: a voice back-end and a media engine that record
 // their calls and answer as told, and a preview that logs its commands.
 
-import { MediaInfo, type MediaEngine } from '../../engine/media_engine';
-import type { Recording, SpeakOptions, TtsVoice, VoiceBackend } from '../../engine/voice';
+import { MediaInfo, type MediaEngine } from '../engine/media_engine';
+import type { Recording, SpeakOptions, TtsVoice, VoiceBackend } from '../engine/voice';
 
 export class FakeVoice implements VoiceBackend {
   readonly calls: string[] = [];

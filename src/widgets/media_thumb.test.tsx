@@ -10,7 +10,7 @@ import {
   thumbnailLookup,
   type MediaThumbProps,
 } from './media_thumb';
-import { AppHarness, testServices } from './testing';
+import { AppHarness, testServices } from '../testing/app_fixture';
 
 describe('formatDuration', () => {
   it.each([

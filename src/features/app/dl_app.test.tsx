@@ -9,7 +9,7 @@ import { ServicesScope } from '../../core/services';
 import { MemoryPreferences, Settings } from '../../core/settings';
 import { useL10n } from '../../l10n/l10n';
 import * as navigation from '../../widgets/navigation';
-import { testServices } from '../../widgets/testing';
+import { testServices } from '../../testing/app_fixture';
 import { DlApp } from './dl_app';
 
 afterEach(() => {

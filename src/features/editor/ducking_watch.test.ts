@@ -3,7 +3,7 @@ import * as audio_fx from '../../editing/audio_fx';
 import * as timeline_ops from '../../editing/timeline_ops';
 import type { MediaItem } from '../../model/project';
 import { DuckWatch, duckSignature, type DuckLevels } from './ducking_watch';
-import { controllerOf, deferred, emptyProject, flush, media, place } from './editor_actions_fixture';
+import { controllerOf, deferred, emptyProject, flush, media, place } from '../../testing/editor_actions_fixture';
 
 function speechProject(opts: { ducking?: boolean; music?: boolean; speech?: boolean } = {}) {
   const p = emptyProject();

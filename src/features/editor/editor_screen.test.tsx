@@ -9,9 +9,9 @@ import * as project_io from '../../model/project_io';
 import * as dressing from '../../editing/dressing';
 import * as levels from '../../engine/levels';
 import { LevelStore, encodeEnvelope } from '../../engine/levels';
-import { AppHarness, MemoryFiles, testServices } from '../../widgets/testing';
+import { AppHarness, MemoryFiles, testServices } from '../../testing/app_fixture';
 import { _reset } from '../../widgets/navigation';
-import { controllerOf, emptyProject, media, place } from './editor_actions_fixture';
+import { controllerOf, emptyProject, media, place } from '../../testing/editor_actions_fixture';
 import { EditorScreen, Transport } from './editor_screen';
 
 class FakeBackend implements PreviewBackend {

@@ -28,12 +28,12 @@ import { formatDuration } from '../../widgets/media_thumb';
 import { hideNotice, pushPage, showNotice, showSheet } from '../../widgets/navigation';
 import { useNotifier } from '../../widgets/use_notifier';
 import { DuckWatch } from './ducking_watch';
-import { EditorActions, type ActionHost } from './editor_actions';
-import { PreviewView } from './preview_view';
-import { TimelineView } from './timeline_view';
-import { Toolbar, type OpenSheet } from './tool_bar';
-import { ToolIcon } from './tool_bar_icons';
-import { ToolSheet } from './tool_sheets';
+import { EditorActions, type ActionHost } from './tools/editor_actions';
+import { PreviewView } from './preview/preview_view';
+import { TimelineView } from './timeline/timeline_view';
+import { Toolbar, type OpenSheet } from './tools/tool_bar';
+import { ToolIcon } from './tools/tool_bar_icons';
+import { ToolSheet } from './tools/tool_sheets';
 
 /** What the home screen hands to the editor page. */
 export interface EditorScreenProps {
@@ -57,7 +57,7 @@ export async function openEditor(projectId: string, opts: { assistant?: boolean 
 
 /** Pushes the camera screen; the filmed file's path, or null. */
 async function filmWithCamera(): Promise<string | null> {
-  const { CameraScreen } = await import('./camera_screen');
+  const { CameraScreen } = await import('./camera/camera_screen');
   const path = await pushPage<string>((close) => <CameraScreen close={close} />);
   return path ?? null;
 }

@@ -6,8 +6,8 @@ import { Proverbs } from '../../core/proverbs';
 import { MediaInfoError } from '../../engine/media_engine';
 import type { Language } from '../../l10n/l10n';
 import * as navigation from '../../widgets/navigation';
-import { AppHarness, MemoryFiles, testServices } from '../../widgets/testing';
-import { FakeEditor, FakeEngine, FakePackages, fakeCamera, storeProject } from './home_fixture';
+import { AppHarness, MemoryFiles, testServices } from '../../testing/app_fixture';
+import { FakeEditor, FakeEngine, FakePackages, fakeCamera, storeProject } from '../../testing/home_fixture';
 import { installHomePlatform } from './home_platform';
 import { type CameraPageProps, HomeScreen, badgeText, columnsFor } from './home_screen';
 

@@ -68,7 +68,7 @@ export interface CameraPageProps {
 const editorPage = async (): Promise<ComponentType<EditorPageProps>> =>
   (await import('../editor/editor_screen')).EditorScreen;
 const cameraPage = async (): Promise<ComponentType<CameraPageProps>> =>
-  (await import('../editor/camera_screen')).CameraScreen;
+  (await import('../editor/camera/camera_screen')).CameraScreen;
 
 // ---------------------------------------------------------------------------------------------
 // Texts and small pieces

@@ -7,8 +7,8 @@ import type { Language } from '../../l10n/l10n';
 import { MediaItem, Project, ProjectSettings } from '../../model/project';
 import { PlatformException } from '../../platform/channels';
 import * as navigation from '../../widgets/navigation';
-import { AppHarness, MemoryFiles, testServices } from '../../widgets/testing';
-import { FakeEditor, FakeEngine, FakePackages, storeProject } from './home_fixture';
+import { AppHarness, MemoryFiles, testServices } from '../../testing/app_fixture';
+import { FakeEditor, FakeEngine, FakePackages, storeProject } from '../../testing/home_fixture';
 import { installHomePlatform } from './home_platform';
 import { HomeScreen } from './home_screen';
 

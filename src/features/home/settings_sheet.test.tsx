@@ -5,9 +5,9 @@ import { currentMotif, setCurrentMotif } from '../../core/motif';
 import { ServicesScope } from '../../core/services';
 import { MemoryPreferences, Settings } from '../../core/settings';
 import * as navigation from '../../widgets/navigation';
-import { MemoryFiles, testServices } from '../../widgets/testing';
+import { MemoryFiles, testServices } from '../../testing/app_fixture';
 import { DlApp } from '../app/dl_app';
-import { FakeEditor, FakeEngine, FakePackages } from './home_fixture';
+import { FakeEditor, FakeEngine, FakePackages } from '../../testing/home_fixture';
 import { installHomePlatform } from './home_platform';
 import { HomeScreen } from './home_screen';
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Language } from '../../l10n/l10n';
-import { _reset } from '../../widgets/navigation';
-import { AppHarness } from '../../widgets/testing';
+import type { Language } from '../../../l10n/l10n';
+import { _reset } from '../../../widgets/navigation';
+import { AppHarness } from '../../../testing/app_fixture';
 import { CameraScreen } from './camera_screen';
-import { cams, FakeCamera } from './camera_screen_fixture';
+import { cams, FakeCamera } from '../../../testing/camera_screen_fixture';
 
 afterEach(() => {
   cleanup();

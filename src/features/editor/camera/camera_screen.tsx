@@ -11,11 +11,11 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useL10n, type AppLocalizations } from '../../l10n/l10n';
-import { browserCamera, type CameraController, type CameraFacility } from '../../native/camera';
-import { useNotifier } from '../../widgets/use_notifier';
+import { useL10n, type AppLocalizations } from '../../../l10n/l10n';
+import { browserCamera, type CameraController, type CameraFacility } from '../../../native/camera';
+import { useNotifier } from '../../../widgets/use_notifier';
 import { CameraScreenState } from './camera_screen_state';
-import { elapsedText } from './voice_sheet_time';
+import { elapsedText } from '../voice/voice_sheet_time';
 
 export interface CameraScreenProps {
   /** Closes the page with the filmed file's path, or with nothing. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LensDirection } from '../../native/camera';
-import { cams, FakeCamera } from './camera_screen_fixture';
+import type { LensDirection } from '../../../native/camera';
+import { cams, FakeCamera } from '../../../testing/camera_screen_fixture';
 import { CameraScreenState } from './camera_screen_state';
 
 beforeEach(() => {

@@ -3,17 +3,17 @@
 // refresh, the failure shown instead of the picture, and the application's trips to the
 // background. The screen's view draws it and forwards the taps.
 
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ChangeNotifier } from '../../../core/change_notifier';
 import {
   CameraException,
   type CameraController,
   type CameraDescription,
   type CameraFacility,
   type CameraSettings,
-} from '../../native/camera';
-import { PlatformException } from '../../platform/channels';
-import { FileSystemError } from '../../platform/files';
-import { _stamp, delay, Stopwatch } from './voice_sheet_time';
+} from '../../../native/camera';
+import { PlatformException } from '../../../platform/channels';
+import { FileSystemError } from '../../../platform/files';
+import { _stamp, delay, Stopwatch } from '../voice/voice_sheet_time';
 
 /** What the screen asks of the camera. */
 export const cameraSettings: Readonly<CameraSettings> = Object.freeze({

@@ -3,11 +3,11 @@
 // to transparency. The overlay takes no touches.
 
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import type { ChromaKey } from '../../editing/overlay';
-import type { PreviewController } from '../../engine/preview_controller';
-import type { Project } from '../../model/project';
-import { applyColorMatrix } from '../../render/image_filter';
-import { useNotifier } from '../../widgets/use_notifier';
+import type { ChromaKey } from '../../../editing/overlay';
+import type { PreviewController } from '../../../engine/preview_controller';
+import type { Project } from '../../../model/project';
+import { applyColorMatrix } from '../../../render/image_filter';
+import { useNotifier } from '../../../widgets/use_notifier';
 import { chromaUniforms, overlayPlan, type OverlayPlan } from './overlay_layer_geometry';
 import { ColorFilterDef, TextureView, context2d, type PhotoRenderer, type TextureSource } from './preview_surfaces';
 import { Retouched } from './retouched';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import * as json from '../../model/json';
-import * as overlay from '../../editing/overlay';
+import * as json from '../../../model/json';
+import * as overlay from '../../../editing/overlay';
 import { chromaUniforms, overlayPlan, type OverlaySurface } from './overlay_layer_geometry';
-import { clip, media, place, project } from './preview_fixture';
+import { clip, media, place, project } from '../../../testing/preview_fixture';
 
 const noTexture: OverlaySurface = { overlayTextureId: null, overlayWidth: 0, overlayHeight: 0, overlayRotation: 0 };
 const ready: OverlaySurface = { overlayTextureId: 7, overlayWidth: 1920, overlayHeight: 1080, overlayRotation: 0 };

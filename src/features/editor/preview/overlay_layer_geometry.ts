@@ -2,12 +2,12 @@
 // time, its box on the stage, the picture it frames (the overlay video's texture or a photo), its
 // colour matrix, chroma key and fade, and the uniforms the chroma-key shader receives.
 
-import * as effects from '../../editing/effects';
-import * as overlay from '../../editing/overlay';
-import type { ChromaKey } from '../../editing/overlay';
-import { MediaKind } from '../../model/project';
-import type { MediaItem, Project } from '../../model/project';
-import type { Clip } from '../../model/tracks';
+import * as effects from '../../../editing/effects';
+import * as overlay from '../../../editing/overlay';
+import type { ChromaKey } from '../../../editing/overlay';
+import { MediaKind } from '../../../model/project';
+import type { MediaItem, Project } from '../../../model/project';
+import type { Clip } from '../../../model/tracks';
 import { _fade, type StageRect } from './preview_stage';
 
 /** What the overlay reads of the preview controller. */

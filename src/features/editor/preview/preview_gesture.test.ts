@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import * as dressing from '../../editing/dressing';
-import { EditorController } from '../../editing/editor_controller';
-import type { TextClip } from '../../model/tracks';
-import { showcase } from './preview_fixture';
+import * as dressing from '../../../editing/dressing';
+import { EditorController } from '../../../editing/editor_controller';
+import type { TextClip } from '../../../model/tracks';
+import { showcase } from '../../../testing/preview_fixture';
 import { StagePointers, StickerMove, moveLabel, stickerMover, type GestureEvent, type Point } from './preview_gesture';
 
 const kinds = (evs: GestureEvent[]) => evs.map((e) => e.kind);

@@ -4,10 +4,10 @@
 // turns that gesture into the sticker's new position and size; `stickerMover` wires the moves to
 // the editing controller as one live change closed by one undo step.
 
-import * as dressing from '../../editing/dressing';
-import type { EditorController } from '../../editing/editor_controller';
-import { clamp } from '../../editing/num';
-import type { TextClip } from '../../model/tracks';
+import * as dressing from '../../../editing/dressing';
+import type { EditorController } from '../../../editing/editor_controller';
+import { clamp } from '../../../editing/num';
+import type { TextClip } from '../../../model/tracks';
 
 export interface Point {
   readonly x: number;

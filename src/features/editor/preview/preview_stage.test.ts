@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import * as dressing from '../../editing/dressing';
-import * as json from '../../model/json';
-import { LayerCache } from '../../engine/layer_cache';
-import * as node_backend from '../../render/backend_node';
-import { RecordingCanvas, type DrawOp } from '../../render/canvas';
-import { Rect } from '../../render/geometry';
-import { TextClip } from '../../model/tracks';
-import { clip, kenBurns, media, place, project, showcase } from './preview_fixture';
+import * as dressing from '../../../editing/dressing';
+import * as json from '../../../model/json';
+import { LayerCache } from '../../../engine/layer_cache';
+import * as node_backend from '../../../render/backend_node';
+import { RecordingCanvas, type DrawOp } from '../../../render/canvas';
+import { Rect } from '../../../render/geometry';
+import { TextClip } from '../../../model/tracks';
+import { clip, kenBurns, media, place, project, showcase } from '../../../testing/preview_fixture';
 import {
   _entering,
   _fade,

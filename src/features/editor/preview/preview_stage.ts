@@ -3,20 +3,20 @@
 // of photos) and the painters of the band and of the text layers with the subtitle. The view in
 // preview_view.tsx places these; everything here is plain geometry and drawing on a `Canvas`.
 
-import * as subtitles from '../../editing/subtitles';
-import * as timeline_ops from '../../editing/timeline_ops';
-import * as dressing from '../../editing/dressing';
-import { clamp } from '../../editing/num';
-import * as preview from '../../engine/preview';
-import type { LayerCache } from '../../engine/layer_cache';
-import { kenBurnsOf, kenBurnsZoom } from '../../engine/plan_parts';
-import { MediaKind } from '../../model/project';
-import type { MediaItem, Project } from '../../model/project';
-import { Clip, TextClip } from '../../model/tracks';
-import { strokePaint, type Canvas } from '../../render/canvas';
-import { Rect } from '../../render/geometry';
-import * as subtitle_render from '../../render/subtitle_render';
-import * as title_render from '../../render/title_render';
+import * as subtitles from '../../../editing/subtitles';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import * as dressing from '../../../editing/dressing';
+import { clamp } from '../../../editing/num';
+import * as preview from '../../../engine/preview';
+import type { LayerCache } from '../../../engine/layer_cache';
+import { kenBurnsOf, kenBurnsZoom } from '../../../engine/plan_parts';
+import { MediaKind } from '../../../model/project';
+import type { MediaItem, Project } from '../../../model/project';
+import { Clip, TextClip } from '../../../model/tracks';
+import { strokePaint, type Canvas } from '../../../render/canvas';
+import { Rect } from '../../../render/geometry';
+import * as subtitle_render from '../../../render/subtitle_render';
+import * as title_render from '../../../render/title_render';
 
 export interface StageRect {
   readonly left: number;

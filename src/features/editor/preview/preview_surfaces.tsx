@@ -2,7 +2,7 @@
 // canvas, and a colour filter defined once in the page and referenced by the views it filters.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { MediaItem } from '../../model/project';
+import type { MediaItem } from '../../../model/project';
 import { svgColorMatrix } from './preview_stage';
 
 /** The video element showing on a texture surface, or null. */

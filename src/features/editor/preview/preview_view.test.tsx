@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as color from '../../editing/color';
-import * as overlay from '../../editing/overlay';
-import { LayerCache } from '../../engine/layer_cache';
-import { PreviewController } from '../../engine/preview_controller';
-import * as json from '../../model/json';
-import type { Project } from '../../model/project';
+import * as color from '../../../editing/color';
+import * as overlay from '../../../editing/overlay';
+import { LayerCache } from '../../../engine/layer_cache';
+import { PreviewController } from '../../../engine/preview_controller';
+import * as json from '../../../model/json';
+import type { Project } from '../../../model/project';
 import { _setShaderLoader } from './overlay_layer';
-import { FakePreviewBackend, clip, media, place, project, showcase } from './preview_fixture';
+import { FakePreviewBackend, clip, media, place, project, showcase } from '../../../testing/preview_fixture';
 import { PreviewView, type PreviewViewProps } from './preview_view';
 
 // jsdom lays nothing out: every element measures as a 360 × 640 area at the origin, so the

@@ -15,16 +15,16 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import * as effects from '../../editing/effects';
-import { LayerCache } from '../../engine/layer_cache';
-import type { PreviewController } from '../../engine/preview_controller';
-import type { MediaItem, Project } from '../../model/project';
-import type { Clip } from '../../model/tracks';
-import * as texture_registry from '../../native/texture_registry';
-import * as backend from '../../render/backend';
-import { Ctx2DCanvas, type Ctx2D } from '../../render/canvas';
-import { MediaThumb } from '../../widgets/media_thumb';
-import { useNotifier } from '../../widgets/use_notifier';
+import * as effects from '../../../editing/effects';
+import { LayerCache } from '../../../engine/layer_cache';
+import type { PreviewController } from '../../../engine/preview_controller';
+import type { MediaItem, Project } from '../../../model/project';
+import type { Clip } from '../../../model/tracks';
+import * as texture_registry from '../../../native/texture_registry';
+import * as backend from '../../../render/backend';
+import { Ctx2DCanvas, type Ctx2D } from '../../../render/canvas';
+import { MediaThumb } from '../../../widgets/media_thumb';
+import { useNotifier } from '../../../widgets/use_notifier';
 import { OverlayLayer } from './overlay_layer';
 import { ColorFilterDef, TextureView, context2d, type PhotoRenderer, type TextureSource } from './preview_surfaces';
 import { StagePointers, StickerMove, type GestureEvent } from './preview_gesture';
@@ -88,7 +88,7 @@ let installing: Promise<void> | null = null;
 function drawingReady(ready: () => void): boolean {
   if (backend.hasBackend()) return true;
   if (typeof OffscreenCanvas === 'undefined') return false;
-  installing ??= import('../../render/backend_browser').then(
+  installing ??= import('../../../render/backend_browser').then(
     (b) => b.install().then(() => undefined),
     () => undefined,
   );

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import * as json from '../../model/json';
-import { Clip } from '../../model/tracks';
+import * as json from '../../../model/json';
+import { Clip } from '../../../model/tracks';
 import { Retouched } from './retouched';
 
 afterEach(cleanup);

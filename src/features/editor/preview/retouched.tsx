@@ -4,7 +4,7 @@
 // is the same child drawn a second time.
 
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { Clip } from '../../model/tracks';
+import type { Clip } from '../../../model/tracks';
 import { backdropOpacity, backdropSigma, cssMatrix, frameLayout, multiply, type FrameLayer } from './retouched_frame';
 
 export interface RetouchedProps {

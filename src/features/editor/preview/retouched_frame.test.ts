@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import * as json from '../../model/json';
-import type { JsonObject } from '../../model/json';
-import { Clip } from '../../model/tracks';
+import * as json from '../../../model/json';
+import type { JsonObject } from '../../../model/json';
+import { Clip } from '../../../model/tracks';
 import { apply, frameLayout, type FrameInput, type FrameLayer } from './retouched_frame';
 
 function clip(fit = 'blur', extra: JsonObject = json.obj()): Clip {

@@ -4,8 +4,8 @@
 // the box it may paint; the views place the picture with the matrix (CSS or a 2D canvas) and clip
 // it to that rectangle, so the picture itself is never copied.
 
-import * as effects from '../../editing/effects';
-import type { Clip } from '../../model/tracks';
+import * as effects from '../../../editing/effects';
+import type { Clip } from '../../../model/tracks';
 
 /** An affine matrix in the canvas order: (x, y) → (a x + c y + e, b x + d y + f). */
 export type Matrix = readonly [a: number, b: number, c: number, d: number, e: number, f: number];

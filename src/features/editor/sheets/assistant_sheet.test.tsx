@@ -13,11 +13,11 @@ import { VoiceException, type VoiceBackend } from '../../../engine/voice';
 import type { Language } from '../../../l10n/l10n';
 import { MediaItem } from '../../../model/project';
 import { TextClip } from '../../../model/tracks';
-import { MemoryFiles, testServices } from '../../../widgets/testing';
-import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
+import { MemoryFiles, testServices } from '../../../testing/app_fixture';
+import { controllerOf, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 import { AssistantSheet } from './assistant_sheet';
 import { installSheetPlatform } from './sheet_platform';
-import { byKey, hasKey, renderSheet, tap, tidy } from './sheet_fixture';
+import { byKey, hasKey, renderSheet, tap, tidy } from '../../../testing/sheet_fixture';
 
 let files: MemoryFiles;
 

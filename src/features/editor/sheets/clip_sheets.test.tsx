@@ -5,9 +5,9 @@ import * as audio_fx from '../../../editing/audio_fx';
 import * as dressing from '../../../editing/dressing';
 import type { EditorController } from '../../../editing/editor_controller';
 import { Clip } from '../../../model/tracks';
-import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
+import { controllerOf, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 import { FadesSheet, SpeedSheet, VoiceFxSheet, VolumeSheet } from './clip_sheets';
-import { byKey, dragSlider, hasKey, renderSheet, tap, tidy } from './sheet_fixture';
+import { byKey, dragSlider, hasKey, renderSheet, tap, tidy } from '../../../testing/sheet_fixture';
 
 afterEach(async () => {
   await tidy();

@@ -5,7 +5,7 @@ import { OnlineTemplate } from '../../../core/online_templates';
 import { Clip, TextClip } from '../../../model/tracks';
 import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
-import { deferred } from '../editor_actions_fixture';
+import { deferred } from '../../../testing/editor_actions_fixture';
 import { DressSheet } from './dress_sheet';
 import {
   env,
@@ -16,7 +16,7 @@ import {
   loadLibrary,
   useLibrary,
   videoProject,
-} from './dressing_sheets.fixture';
+} from '../../../testing/dressing_sheets_fixture';
 
 beforeEach(() => loadLibrary());
 afterEach(() => {

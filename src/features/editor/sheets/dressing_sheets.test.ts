@@ -17,7 +17,7 @@ import {
   transitionLabel,
   transitionOf,
 } from './dressing_sheets';
-import { emptyProject, media, place, videoProject } from './dressing_sheets.fixture';
+import { emptyProject, media, place, videoProject } from '../../../testing/dressing_sheets_fixture';
 
 const fr = localizationsFor('fr');
 const en = localizationsFor('en');

@@ -5,9 +5,9 @@ import * as effects from '../../../editing/effects';
 import type { EditorController } from '../../../editing/editor_controller';
 import * as overlay from '../../../editing/overlay';
 import type { Language } from '../../../l10n/l10n';
-import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
+import { controllerOf, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 import { OverlaySheet } from './overlay_sheet';
-import { byKey, dragSlider, hasKey, renderSheet, tap, tidy } from './sheet_fixture';
+import { byKey, dragSlider, hasKey, renderSheet, tap, tidy } from '../../../testing/sheet_fixture';
 
 afterEach(async () => {
   await tidy();

@@ -9,10 +9,10 @@ import * as frames from '../../../engine/frames';
 import { NativeMediaEngine } from '../../../engine/media_engine';
 import { Clip } from '../../../model/tracks';
 import { routeCount } from '../../../widgets/navigation';
-import { testServices } from '../../../widgets/testing';
-import { controllerOf, emptyProject, media, place } from '../editor_actions_fixture';
+import { testServices } from '../../../testing/app_fixture';
+import { controllerOf, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 import { RetouchSheet } from './retouch_sheet';
-import { byKey, dragSlider, hasKey, renderSheet, settle, tap, tidy } from './sheet_fixture';
+import { byKey, dragSlider, hasKey, renderSheet, settle, tap, tidy } from '../../../testing/sheet_fixture';
 
 afterEach(async () => {
   await tidy();

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Clip, SfxClip } from '../../../model/tracks';
 import { closeAll } from '../../../widgets/navigation';
-import { deferred } from '../editor_actions_fixture';
-import { env, loadLibrary, openSheet, settle, undoLabels, useLibrary, videoProject } from './dressing_sheets.fixture';
+import { deferred } from '../../../testing/editor_actions_fixture';
+import { env, loadLibrary, openSheet, settle, undoLabels, useLibrary, videoProject } from '../../../testing/dressing_sheets_fixture';
 import { SoundSheet } from './sound_sheet';
 
 afterEach(() => cleanup());

@@ -8,10 +8,10 @@ import * as subtitles from '../../../editing/subtitles';
 import { TimedWord } from '../../../editing/subtitles';
 import type { ExportBackend } from '../../../engine/native_export';
 import type { Language } from '../../../l10n/l10n';
-import { MemoryFiles, testServices } from '../../../widgets/testing';
-import { controllerOf, deferred, emptyProject, media, place } from '../editor_actions_fixture';
+import { MemoryFiles, testServices } from '../../../testing/app_fixture';
+import { controllerOf, deferred, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 import { installSheetPlatform } from './sheet_platform';
-import { byKey, dragSlider, hasKey, renderSheet, settle, tap, tidy } from './sheet_fixture';
+import { byKey, dragSlider, hasKey, renderSheet, settle, tap, tidy } from '../../../testing/sheet_fixture';
 import { SubtitleSheet } from './subtitle_sheet';
 
 let files: MemoryFiles;

@@ -6,7 +6,7 @@ import type { Language } from '../../../l10n/l10n';
 import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import { TextClip } from '../../../model/tracks';
-import { controllerOf, env, openSheet, undoLabels, videoProject } from './dressing_sheets.fixture';
+import { controllerOf, env, openSheet, undoLabels, videoProject } from '../../../testing/dressing_sheets_fixture';
 import { TextEditSheet } from './text_edit_sheet';
 
 afterEach(() => cleanup());

@@ -18,7 +18,7 @@ import {
   undoLabels,
   videoProject,
   type Env,
-} from './dressing_sheets.fixture';
+} from '../../../testing/dressing_sheets_fixture';
 import { StickerSheet, TextSheet, showCreditsDialog } from './text_sheets';
 
 let proverbs: Proverbs;

@@ -3,11 +3,11 @@
 // frame that marks the selected clip. It fills the box the timeline gives it.
 
 import { memo, type ReactNode } from 'react';
-import { css } from '../../core/branding';
-import { useL10n } from '../../l10n/l10n';
-import type { Project } from '../../model/project';
-import type { AnyClip, Track } from '../../model/tracks';
-import { MediaThumb } from '../../widgets/media_thumb';
+import { css } from '../../../core/branding';
+import { useL10n } from '../../../l10n/l10n';
+import type { Project } from '../../../model/project';
+import type { AnyClip, Track } from '../../../model/tracks';
+import { MediaThumb } from '../../../widgets/media_thumb';
 import { type Face, type FaceIcon, cellThumbSize, faceOf, sameFace } from './clip_faces_layout';
 
 const iconPaths: Record<FaceIcon, string> = {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { Project } from '../../model/project';
-import type { Clip } from '../../model/tracks';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { Project } from '../../../model/project';
+import type { Clip } from '../../../model/tracks';
 import { type Face, badgeOf, faceOf, filmstrip, sameFace, speedText } from './clip_faces_layout';
-import { fixtureProject, mediaClip, textClip } from './timeline_fixture';
+import { fixtureProject, mediaClip, textClip } from '../../../testing/timeline_fixture';
 
 function face(p: Project, id: string, width = 100, height = 60, pps = 48): Face {
   const { track, clip } = timeline_ops.find(p, id);

@@ -2,11 +2,11 @@
 // photos, else a coloured label face with an icon and a name; the mute and speed badge; the frame
 // of the selected clip. The view draws it; two equal faces need no redraw.
 
-import * as json from '../../model/json';
-import { MediaKind } from '../../model/project';
-import type { Project } from '../../model/project';
-import { AnyClip, Clip, SfxClip, TextClip } from '../../model/tracks';
-import type { Track } from '../../model/tracks';
+import * as json from '../../../model/json';
+import { MediaKind } from '../../../model/project';
+import type { Project } from '../../../model/project';
+import { AnyClip, Clip, SfxClip, TextClip } from '../../../model/tracks';
+import type { Track } from '../../../model/tracks';
 
 /** At most this many thumbnails per box, whatever the clip's length and the zoom. */
 export const maxCells = 40;

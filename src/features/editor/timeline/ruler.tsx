@@ -2,7 +2,7 @@
 // project, longer at whole steps, with the time written over each major tick.
 
 import { memo, type ReactNode } from 'react';
-import { css, useDlColors } from '../../core/branding';
+import { css, useDlColors } from '../../../core/branding';
 import { majorTickLength, minorTickLength, rulerTicks, tickAlpha } from './ruler_marks';
 import { rulerHeight } from './timeline_geometry';
 

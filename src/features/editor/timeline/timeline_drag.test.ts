@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { Project } from '../../model/project';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { Project } from '../../../model/project';
 import { type Drag, displaySpan, dragTime, releaseEdit } from './timeline_drag';
-import { emptyProject, mediaClip, mediaItem, textClip } from './timeline_fixture';
+import { emptyProject, mediaClip, mediaItem, textClip } from '../../../testing/timeline_fixture';
 
 /** Music clips a (0..4) and b (start 10, 3 s long); video clips v1 (0..5), v2 (5..8). */
 function project(): Project {

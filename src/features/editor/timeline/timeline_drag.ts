@@ -2,9 +2,9 @@
 // it shows while the finger moves, and the one edit it becomes when the finger lifts. Nothing
 // here touches the project before the release.
 
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { Project } from '../../model/project';
-import type { AnyClip } from '../../model/tracks';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { Project } from '../../../model/project';
+import type { AnyClip } from '../../../model/tracks';
 import { clipEnd, snapPixels } from './timeline_geometry';
 
 export type DragMode = 'move' | 'start' | 'end';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyProject, fixtureProject, mediaClip, sfxClip } from './timeline_fixture';
+import { emptyProject, fixtureProject, mediaClip, sfxClip } from '../../../testing/timeline_fixture';
 import * as g from './timeline_geometry';
 
 describe('pixels and seconds', () => {

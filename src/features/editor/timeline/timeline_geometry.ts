@@ -3,10 +3,10 @@
 // what lies under a point. Pure functions of the project and the view's own state, so the view
 // draws and hit-tests from one and the same layout.
 
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { AnyClip, Track } from '../../model/tracks';
-import type { Project } from '../../model/project';
-import { clamp } from '../../editing/num';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { AnyClip, Track } from '../../../model/tracks';
+import type { Project } from '../../../model/project';
+import { clamp } from '../../../editing/num';
 
 /** Zoom of a newly made view, in pixels per second. */
 export const initialPps = 48;

@@ -1,7 +1,7 @@
 // The timeline's own scrolling: an offset clamped to its extent (no overscroll), the finger's
 // velocity when it lifts, and the fling that carries the content on and slows it down.
 
-import { clamp } from '../../editing/num';
+import { clamp } from '../../../editing/num';
 
 /** One axis of scrolling: an offset within 0..max; tells `onChange` of every change. */
 export class ScrollAxis {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EditorController } from '../../editing/editor_controller';
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { Project } from '../../model/project';
-import type { Clip } from '../../model/tracks';
-import { fixtureProject } from './timeline_fixture';
+import { EditorController } from '../../../editing/editor_controller';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { Project } from '../../../model/project';
+import type { Clip } from '../../../model/tracks';
+import { fixtureProject } from '../../../testing/timeline_fixture';
 import { longPressMs } from './timeline_gestures';
 import { type TimelineEnv, TimelineState } from './timeline_state';
 

@@ -3,9 +3,9 @@
 // controller and the editor's preview. The view feeds it pointer events and its size, and draws
 // `layout()`; tests drive it the same way.
 
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { EditorController } from '../../editing/editor_controller';
-import * as timeline_ops from '../../editing/timeline_ops';
+import { ChangeNotifier } from '../../../core/change_notifier';
+import type { EditorController } from '../../../editing/editor_controller';
+import * as timeline_ops from '../../../editing/timeline_ops';
 import { type Drag, type DragMode, displaySpan, releaseEdit } from './timeline_drag';
 import {
   type Axis,

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Services, ServicesScope, type ServicesInit } from '../../core/services';
-import { EditorController } from '../../editing/editor_controller';
-import type { MediaEngine } from '../../engine/media_engine';
-import { L10nProvider, type Language } from '../../l10n/l10n';
-import type { Project } from '../../model/project';
-import { _resetCache } from '../../widgets/media_thumb';
-import { emptyProject, fixtureProject, mediaClip, mediaItem, textClip } from './timeline_fixture';
+import { Services, ServicesScope, type ServicesInit } from '../../../core/services';
+import { EditorController } from '../../../editing/editor_controller';
+import type { MediaEngine } from '../../../engine/media_engine';
+import { L10nProvider, type Language } from '../../../l10n/l10n';
+import type { Project } from '../../../model/project';
+import { _resetCache } from '../../../widgets/media_thumb';
+import { emptyProject, fixtureProject, mediaClip, mediaItem, textClip } from '../../../testing/timeline_fixture';
 import type { TimelineEnv } from './timeline_state';
 import { TimelineView } from './timeline_view';
 

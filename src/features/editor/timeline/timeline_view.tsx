@@ -4,7 +4,7 @@
 // hands them to its `TimelineState`, which also follows the playhead during playback and edits.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useNotifier } from '../../widgets/use_notifier';
+import { useNotifier } from '../../../widgets/use_notifier';
 import { ClipBody } from './clip_faces';
 import { Ruler } from './ruler';
 import { type HandleLayout, handleKey } from './timeline_geometry';

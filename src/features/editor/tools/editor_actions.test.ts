@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FrameStats } from '../../editing/color';
-import * as audio_fx from '../../editing/audio_fx';
-import * as color from '../../editing/color';
-import * as json from '../../model/json';
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { Json } from '../../model/json';
-import * as project_io from '../../model/project_io';
-import type { ClipToolsBackend, ReverseOptions, StillOptions } from '../../engine/clip_tools';
-import { MediaInfo, type MediaEngine } from '../../engine/media_engine';
-import type { MediaItem, Project } from '../../model/project';
-import { Clip } from '../../model/tracks';
-import { PlatformException } from '../../platform/channels';
+import { FrameStats } from '../../../editing/color';
+import * as audio_fx from '../../../editing/audio_fx';
+import * as color from '../../../editing/color';
+import * as json from '../../../model/json';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { Json } from '../../../model/json';
+import * as project_io from '../../../model/project_io';
+import type { ClipToolsBackend, ReverseOptions, StillOptions } from '../../../engine/clip_tools';
+import { MediaInfo, type MediaEngine } from '../../../engine/media_engine';
+import type { MediaItem, Project } from '../../../model/project';
+import { Clip } from '../../../model/tracks';
+import { PlatformException } from '../../../platform/channels';
 import { EditorActions, oneDecimal, stamp, type ActionHost, type ActionLevels } from './editor_actions';
-import { controllerOf, deferred, emptyProject, media, place } from './editor_actions_fixture';
+import { controllerOf, deferred, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 
 type Probe = Record<string, Json>;
 

@@ -6,24 +6,24 @@
 // the whole action back, and reports the result with the toast. After every wait that may outlast
 // the screen it checks that the screen is still open, and does nothing more when it is not.
 
-import { localStamp } from '../../core/stamp';
-import * as audio_fx from '../../editing/audio_fx';
-import * as color from '../../editing/color';
-import type { FrameStats } from '../../editing/color';
-import type { EditorController } from '../../editing/editor_controller';
-import * as freeze_reverse from '../../editing/freeze_reverse';
-import * as overlay from '../../editing/overlay';
-import * as smart from '../../editing/smart';
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { ClipToolsBackend } from '../../engine/clip_tools';
-import { maxReverseSeconds } from '../../engine/clip_tools';
-import * as frames from '../../engine/frames';
-import type { MediaEngine, MediaInfo } from '../../engine/media_engine';
-import { MediaItem, type Project } from '../../model/project';
-import { Clip } from '../../model/tracks';
-import { PlatformException } from '../../platform/channels';
-import { join } from '../../platform/files';
-import { fileUri } from '../../platform/uris';
+import { localStamp } from '../../../core/stamp';
+import * as audio_fx from '../../../editing/audio_fx';
+import * as color from '../../../editing/color';
+import type { FrameStats } from '../../../editing/color';
+import type { EditorController } from '../../../editing/editor_controller';
+import * as freeze_reverse from '../../../editing/freeze_reverse';
+import * as overlay from '../../../editing/overlay';
+import * as smart from '../../../editing/smart';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { ClipToolsBackend } from '../../../engine/clip_tools';
+import { maxReverseSeconds } from '../../../engine/clip_tools';
+import * as frames from '../../../engine/frames';
+import type { MediaEngine, MediaInfo } from '../../../engine/media_engine';
+import { MediaItem, type Project } from '../../../model/project';
+import { Clip } from '../../../model/tracks';
+import { PlatformException } from '../../../platform/channels';
+import { join } from '../../../platform/files';
+import { fileUri } from '../../../platform/uris';
 
 /** What the actions need of the sound-level store. */
 export interface ActionLevels {

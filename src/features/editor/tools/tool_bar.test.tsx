@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as dressing from '../../editing/dressing';
-import * as timeline_ops from '../../editing/timeline_ops';
-import { PreviewController } from '../../engine/preview_controller';
-import type { PreviewBackend } from '../../engine/native_preview';
-import type { Project } from '../../model/project';
-import { AppHarness } from '../../widgets/testing';
-import { _reset } from '../../widgets/navigation';
-import { controllerOf, emptyProject, media, place } from './editor_actions_fixture';
+import * as dressing from '../../../editing/dressing';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import { PreviewController } from '../../../engine/preview_controller';
+import type { PreviewBackend } from '../../../engine/native_preview';
+import type { Project } from '../../../model/project';
+import { AppHarness } from '../../../testing/app_fixture';
+import { _reset } from '../../../widgets/navigation';
+import { controllerOf, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 import { arrowsFor, pageTarget, Toolbar, toolsFor, type ToolbarProps } from './tool_bar';
-import { openEditorSheet } from './editor_screen';
+import { openEditorSheet } from '../editor_screen';
 
 afterEach(() => {
   cleanup();

@@ -6,17 +6,17 @@
 
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { css, useDlColors } from '../../core/branding';
-import { useServices } from '../../core/services';
-import * as audio_fx from '../../editing/audio_fx';
-import type { EditorController } from '../../editing/editor_controller';
-import type { PreviewController } from '../../engine/preview_controller';
-import { Clip, SfxClip, TextClip } from '../../model/tracks';
-import { useL10n } from '../../l10n/l10n';
-import { useNotifier } from '../../widgets/use_notifier';
+import { css, useDlColors } from '../../../core/branding';
+import { useServices } from '../../../core/services';
+import * as audio_fx from '../../../editing/audio_fx';
+import type { EditorController } from '../../../editing/editor_controller';
+import type { PreviewController } from '../../../engine/preview_controller';
+import { Clip, SfxClip, TextClip } from '../../../model/tracks';
+import { useL10n } from '../../../l10n/l10n';
+import { useNotifier } from '../../../widgets/use_notifier';
 import { importingLabel } from './editor_actions';
 import { ToolIcon, type IconName } from './tool_bar_icons';
-import * as dressing_sheets from './sheets/dressing_sheets';
+import * as dressing_sheets from '../sheets/dressing_sheets';
 import { ToolSheet, type SheetKey, type SheetProps } from './tool_sheets';
 
 /** A tool: its key, icon, label, and what a tap does (null: the tool is drawn dimmed and does nothing). */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppHarness } from '../../widgets/testing';
+import { AppHarness } from '../../../testing/app_fixture';
 import { ToolSheet, type SheetProps } from './tool_sheets';
 
-vi.mock('./sheets/dress_sheet', () => {
+vi.mock('../sheets/dress_sheet', () => {
   throw new Error('chunk missing');
 });
 

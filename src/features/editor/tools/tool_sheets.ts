@@ -9,10 +9,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import type { Services } from '../../core/services';
-import type { EditorController } from '../../editing/editor_controller';
-import type { PreviewController } from '../../engine/preview_controller';
-import { useL10n } from '../../l10n/l10n';
+import type { Services } from '../../../core/services';
+import type { EditorController } from '../../../editing/editor_controller';
+import type { PreviewController } from '../../../engine/preview_controller';
+import { useL10n } from '../../../l10n/l10n';
 
 /** What every sheet component of the editor receives. */
 export interface SheetProps {
@@ -31,21 +31,21 @@ export interface SheetProps {
 type Sheet = ComponentType<SheetProps>;
 
 export const toolSheets = {
-  toolAssistant: async () => (await import('./sheets/assistant_sheet')).AssistantSheet,
-  toolText: async () => (await import('./sheets/text_sheets')).TextSheet,
-  toolSubtitles: async () => (await import('./sheets/subtitle_sheet')).SubtitleSheet,
-  toolStickers: async () => (await import('./sheets/text_sheets')).StickerSheet,
-  toolSounds: async () => (await import('./sheets/sound_sheet')).SoundSheet,
-  toolVoiceOver: async () => (await import('./voice_sheet')).VoiceOverSheet,
-  toolDress: async () => (await import('./sheets/dress_sheet')).DressSheet,
-  toolEdit: async () => (await import('./sheets/text_edit_sheet')).TextEditSheet,
-  toolTransition: async () => (await import('./sheets/transition_sheet')).TransitionSheet,
-  toolOverlaySettings: async () => (await import('./sheets/overlay_sheet')).OverlaySheet,
-  toolRetouch: async () => (await import('./sheets/retouch_sheet')).RetouchSheet,
-  toolSpeed: async () => (await import('./sheets/clip_sheets')).SpeedSheet,
-  toolVolume: async () => (await import('./sheets/clip_sheets')).VolumeSheet,
-  toolFades: async () => (await import('./sheets/clip_sheets')).FadesSheet,
-  toolVoice: async () => (await import('./sheets/clip_sheets')).VoiceFxSheet,
+  toolAssistant: async () => (await import('../sheets/assistant_sheet')).AssistantSheet,
+  toolText: async () => (await import('../sheets/text_sheets')).TextSheet,
+  toolSubtitles: async () => (await import('../sheets/subtitle_sheet')).SubtitleSheet,
+  toolStickers: async () => (await import('../sheets/text_sheets')).StickerSheet,
+  toolSounds: async () => (await import('../sheets/sound_sheet')).SoundSheet,
+  toolVoiceOver: async () => (await import('../voice/voice_sheet')).VoiceOverSheet,
+  toolDress: async () => (await import('../sheets/dress_sheet')).DressSheet,
+  toolEdit: async () => (await import('../sheets/text_edit_sheet')).TextEditSheet,
+  toolTransition: async () => (await import('../sheets/transition_sheet')).TransitionSheet,
+  toolOverlaySettings: async () => (await import('../sheets/overlay_sheet')).OverlaySheet,
+  toolRetouch: async () => (await import('../sheets/retouch_sheet')).RetouchSheet,
+  toolSpeed: async () => (await import('../sheets/clip_sheets')).SpeedSheet,
+  toolVolume: async () => (await import('../sheets/clip_sheets')).VolumeSheet,
+  toolFades: async () => (await import('../sheets/clip_sheets')).FadesSheet,
+  toolVoice: async () => (await import('../sheets/clip_sheets')).VoiceFxSheet,
 } as const satisfies Record<string, () => Promise<Sheet>>;
 
 export type SheetKey = keyof typeof toolSheets;

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PreviewController } from '../../engine/preview_controller';
-import type { Language } from '../../l10n/l10n';
-import { _reset } from '../../widgets/navigation';
-import { AppHarness, testServices } from '../../widgets/testing';
-import { controllerOf, emptyProject, media, place } from './editor_actions_fixture';
+import type { PreviewController } from '../../../engine/preview_controller';
+import type { Language } from '../../../l10n/l10n';
+import { _reset } from '../../../widgets/navigation';
+import { AppHarness, testServices } from '../../../testing/app_fixture';
+import { controllerOf, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
 import { VoiceOverSheet, VoiceSheet } from './voice_sheet';
-import { FakeEngine, FakePreview, FakeVoice } from './voice_sheet_fixture';
+import { FakeEngine, FakePreview, FakeVoice } from '../../../testing/voice_sheet_fixture';
 
 afterEach(() => {
   cleanup();

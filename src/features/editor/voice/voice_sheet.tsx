@@ -17,10 +17,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import * as audio_fx from '../../editing/audio_fx';
-import { useL10n } from '../../l10n/l10n';
-import { useNotifier } from '../../widgets/use_notifier';
-import type { SheetProps } from './tool_sheets';
+import * as audio_fx from '../../../editing/audio_fx';
+import { useL10n } from '../../../l10n/l10n';
+import { useNotifier } from '../../../widgets/use_notifier';
+import type { SheetProps } from '../tools/tool_sheets';
 import { maxTextLength, rates, voiceLabel, VoiceOverState } from './voice_sheet_state';
 import { elapsedText } from './voice_sheet_time';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VoiceException } from '../../engine/voice';
-import { localizationsFor, type Language } from '../../l10n/l10n';
-import { MissingPluginException } from '../../platform/channels';
-import { Clip } from '../../model/tracks';
-import { controllerOf, emptyProject, media, place } from './editor_actions_fixture';
-import { FakeEngine, FakePreview, FakeVoice } from './voice_sheet_fixture';
+import { VoiceException } from '../../../engine/voice';
+import { localizationsFor, type Language } from '../../../l10n/l10n';
+import { MissingPluginException } from '../../../platform/channels';
+import { Clip } from '../../../model/tracks';
+import { controllerOf, emptyProject, media, place } from '../../../testing/editor_actions_fixture';
+import { FakeEngine, FakePreview, FakeVoice } from '../../../testing/voice_sheet_fixture';
 import { textName, voiceDir, VoiceOverState, voiceLabel, voicesFor } from './voice_sheet_state';
 import { _stamp, elapsedText } from './voice_sheet_time';
 

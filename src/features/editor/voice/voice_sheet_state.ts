@@ -2,18 +2,18 @@
 // stopwatch and 120 ms level poll, the synthesis of a typed text, the listen sample, the voice
 // list, and the adding of the resulting file as a clip of the voice-over track in one edit.
 
-import { ChangeNotifier } from '../../core/change_notifier';
-import * as audio_fx from '../../editing/audio_fx';
-import type { EditorController } from '../../editing/editor_controller';
-import * as timeline_ops from '../../editing/timeline_ops';
-import type { MediaEngine } from '../../engine/media_engine';
-import { type TtsVoice, type VoiceBackend, VoiceException } from '../../engine/voice';
-import type { AppLocalizations } from '../../l10n/l10n';
-import { MissingPluginException, PlatformException } from '../../platform/channels';
-import { join } from '../../platform/files';
-import { HostFiles } from '../../platform/host_files';
-import * as host_session from '../../platform/host_session';
-import { fileUri } from '../../platform/uris';
+import { ChangeNotifier } from '../../../core/change_notifier';
+import * as audio_fx from '../../../editing/audio_fx';
+import type { EditorController } from '../../../editing/editor_controller';
+import * as timeline_ops from '../../../editing/timeline_ops';
+import type { MediaEngine } from '../../../engine/media_engine';
+import { type TtsVoice, type VoiceBackend, VoiceException } from '../../../engine/voice';
+import type { AppLocalizations } from '../../../l10n/l10n';
+import { MissingPluginException, PlatformException } from '../../../platform/channels';
+import { join } from '../../../platform/files';
+import { HostFiles } from '../../../platform/host_files';
+import * as host_session from '../../../platform/host_session';
+import { fileUri } from '../../../platform/uris';
 import { _stamp, Stopwatch } from './voice_sheet_time';
 
 /** The level poll while recording, in milliseconds. */

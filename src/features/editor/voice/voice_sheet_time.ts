@@ -2,7 +2,7 @@
 // its elapsed-time text, and the local time stamp that ends the names of the files the
 // application writes itself.
 
-import { localStamp } from '../../core/stamp';
+import { localStamp } from '../../../core/stamp';
 
 /** A stopwatch over a monotonic clock in milliseconds (the page's by default). */
 export class Stopwatch {
