@@ -22,7 +22,7 @@ import type { ImageHandle } from '../render/canvas';
 import { showSheet } from '../widgets/navigation';
 import { AppHarness, MemoryFiles, testServices } from './app_fixture';
 import { emptyProject, media, place } from './editor_actions_fixture';
-import type { SheetProps } from '../features/editor/tools/tool_sheets';
+import type { SheetProps } from '../features/editor/sheets/sheet_props';
 import { AssistantSheet } from '../features/editor/sheets/assistant_sheet';
 import { FadesSheet, SpeedSheet, VoiceFxSheet, VolumeSheet } from '../features/editor/sheets/clip_sheets';
 import { OverlaySheet } from '../features/editor/sheets/overlay_sheet';

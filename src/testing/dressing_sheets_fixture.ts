@@ -21,7 +21,7 @@ import * as project_io from '../model/project_io';
 import { _idle, _reset, routeCount, showSheet } from '../widgets/navigation';
 import { AppHarness, testServices } from './app_fixture';
 import { emptyProject, media, place } from './editor_actions_fixture';
-import type { SheetProps } from '../features/editor/tools/tool_sheets';
+import type { SheetProps } from '../features/editor/sheets/sheet_props';
 
 // A sheet closed at the end of a test leaves a history traversal under way; the next test's
 // fresh page stack must not receive its late pop.

@@ -22,7 +22,7 @@ import { install } from '../render/backend_browser';
 import { showSheet } from '../widgets/navigation';
 import { AppHarness, testServices } from './app_fixture';
 import { emptyProject, media, place } from './editor_actions_fixture';
-import type { SheetProps } from '../features/editor/tools/tool_sheets';
+import type { SheetProps } from '../features/editor/sheets/sheet_props';
 import { DressSheet } from '../features/editor/sheets/dress_sheet';
 import { SoundSheet } from '../features/editor/sheets/sound_sheet';
 import { TextEditSheet } from '../features/editor/sheets/text_edit_sheet';

@@ -26,6 +26,7 @@ import { AppLocalizations, useL10n } from '../../l10n/l10n';
 import { KenteBar } from '../../widgets/kente_bar';
 import { formatDuration } from '../../widgets/media_thumb';
 import { hideNotice, pushPage, showNotice, showSheet } from '../../widgets/navigation';
+import { askProjectName } from '../../widgets/project_name_dialog';
 import { useNotifier } from '../../widgets/use_notifier';
 import { DuckWatch } from './ducking_watch';
 import { EditorActions, type ActionHost } from './tools/editor_actions';
@@ -52,8 +53,7 @@ export async function openEditor(projectId: string, opts: { assistant?: boolean 
 }
 
 // ---------------------------------------------------------------------------------------------
-// The pages and the dialog the editor opens, loaded when first needed (the home screen's module
-// imports this one when it opens the editor, so its dialog is reached the same way)
+// The pages and the dialog the editor opens (the pages are loaded when first needed)
 
 /** Pushes the camera screen; the filmed file's path, or null. */
 async function filmWithCamera(): Promise<string | null> {
@@ -68,9 +68,8 @@ async function exportPage(project: Project): Promise<void> {
   await pushPage<void>((close) => <ExportScreen project={project} close={() => close()} />);
 }
 
-/** The project-name dialog of the home screen. */
+/** The project-name dialog (the one the home screen shows). */
 async function askName(current: string): Promise<string | null> {
-  const { askProjectName } = await import('../home/home_screen');
   return (await askProjectName(current)) ?? null;
 }
 

@@ -312,7 +312,7 @@ describe('the card menu', () => {
 
   it('the name dialog keeps at most 120 characters, answers on the keyboard confirm, nothing on cancel', async () => {
     setup();
-    const { askProjectName } = await import('./home_screen');
+    const { askProjectName } = await import('../../widgets/project_name_dialog');
     let answer: Promise<string | undefined> | undefined;
     act(() => {
       answer = askProjectName('Nom');

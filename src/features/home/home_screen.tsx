@@ -11,7 +11,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,7 +18,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -35,6 +33,7 @@ import { DlMark } from '../../widgets/dl_mark';
 import { KenteBar } from '../../widgets/kente_bar';
 import { formatDuration, MediaThumb } from '../../widgets/media_thumb';
 import { showDialog, showNotice, showSheet, pushPage } from '../../widgets/navigation';
+import { askProjectName } from '../../widgets/project_name_dialog';
 import { homePlatform } from './home_platform';
 import {
   GearIcon,
@@ -162,55 +161,6 @@ export function FormatSheet(props: { close: (aspect?: string) => void }): ReactN
       </List>
     </Box>
   );
-}
-
-function NameDialog(props: { initial: string; close: (name?: string) => void }): ReactNode {
-  const l = useL10n();
-  const [text, setText] = useState(props.initial);
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.close(text);
-      }}
-    >
-      <DialogTitle>{l.t('Nom du projet', 'Project name')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="outlined"
-          value={text}
-          onChange={(e) => setText(e.target.value.slice(0, maxNameLength))}
-          helperText={`${text.length}/${maxNameLength}`}
-          slotProps={{
-            htmlInput: { maxLength: maxNameLength, 'data-key': 'nameField' },
-            formHelperText: { sx: { textAlign: 'right', mx: 0 } },
-          }}
-          sx={{ mt: 1, minWidth: 260 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button data-key="nameCancel" onClick={() => props.close()}>
-          {l.t('Annuler', 'Cancel')}
-        </Button>
-        <Button data-key="nameOk" type="submit">
-          OK
-        </Button>
-      </DialogActions>
-    </form>
-  );
-}
-
-/** The longest project name the name dialog accepts. */
-export const maxNameLength = 120;
-
-/**
- * The project-name dialog, filled with `current`: the text as typed on OK or on the keyboard's
- * confirm, nothing when cancelled or dismissed.
- */
-export function askProjectName(current: string): Promise<string | undefined> {
-  return showDialog<string>((close) => <NameDialog initial={current} close={close} />, { dataKey: 'nameDialog' });
 }
 
 function askDelete(l: AppLocalizations, name: string): Promise<boolean | undefined> {

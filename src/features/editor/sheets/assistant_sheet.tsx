@@ -25,7 +25,7 @@ import { MediaItem, MediaKind, type Project } from '../../../model/project';
 import { join } from '../../../platform/files';
 import { fileUri } from '../../../platform/uris';
 import { aiErrorText } from '../../../widgets/ai_error_text';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { sheetPlatform, voiceDir } from './sheet_platform';
 import { MovieIcon } from './sheet_icons';
 import { ChipRow, Choice, SwitchRow } from './sheet_shell';

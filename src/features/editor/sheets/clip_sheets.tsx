@@ -12,7 +12,7 @@ import { lora } from '../../../core/branding';
 import { useL10n } from '../../../l10n/l10n';
 import { AnyClip, Clip, SfxClip } from '../../../model/tracks';
 import { useNotifier } from '../../../widgets/use_notifier';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { quietly } from './sheet_edits';
 import { SliderRow } from './sheet_sliders';
 import { ChipRow, Choice, SwitchRow } from './sheet_shell';

@@ -15,7 +15,7 @@ import { useL10n } from '../../../l10n/l10n';
 import type { MediaItem, Project } from '../../../model/project';
 import { Rect } from '../../../render/geometry';
 import * as title_render from '../../../render/title_render';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { countryCode, familyLabel, phoneLocale } from './dressing_sheets';
 import { _Sheet, RenderCanvas, SheetHeading, SmallText, StarIcon, SwitchRow } from './sheet_shell';
 

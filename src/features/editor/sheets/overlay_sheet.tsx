@@ -12,7 +12,7 @@ import * as overlay from '../../../editing/overlay';
 import { useL10n } from '../../../l10n/l10n';
 import { Clip } from '../../../model/tracks';
 import { useNotifier } from '../../../widgets/use_notifier';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { quietly } from './sheet_edits';
 import { LiveSliderRow } from './sheet_sliders';
 import { ChipRow, Choice } from './sheet_shell';

@@ -27,7 +27,7 @@ import type { ImageHandle } from '../../../render/canvas';
 import { showDialog } from '../../../widgets/navigation';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { Retouched, useElementSize } from '../preview/retouched';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import * as crop_geometry from './crop_geometry';
 import type { Corner, CropBox } from './crop_geometry';
 import { quietly } from './sheet_edits';

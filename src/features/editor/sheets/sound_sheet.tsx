@@ -18,7 +18,7 @@ import * as dressing from '../../../editing/dressing';
 import { SoundLibrary, type Sound } from '../../../editing/sound_library';
 import type { MediaEngine } from '../../../engine/media_engine';
 import { useL10n } from '../../../l10n/l10n';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { _secs } from './dressing_sheets';
 import { AddCircleIcon, PlayCircleIcon, StopCircleIcon } from './sheet_shell';
 

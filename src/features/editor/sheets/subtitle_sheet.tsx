@@ -32,7 +32,7 @@ import type { Project } from '../../../model/project';
 import { aiErrorText } from '../../../widgets/ai_error_text';
 import { hideNotice, showDialog, showNotice } from '../../../widgets/navigation';
 import { useNotifier } from '../../../widgets/use_notifier';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { sheetPlatform, speechFolder } from './sheet_platform';
 import { AddIcon, ClearAllIcon, HearingIcon, RemoveIcon, TranslateIcon } from './sheet_icons';
 import { ChipRow, Choice } from './sheet_shell';

@@ -17,7 +17,7 @@ import { TextClip } from '../../../model/tracks';
 import { useL10n, type AppLocalizations } from '../../../l10n/l10n';
 import * as title_render from '../../../render/title_render';
 import { useNotifier } from '../../../widgets/use_notifier';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import {
   _anim,
   _fieldLabel,

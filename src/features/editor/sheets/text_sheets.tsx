@@ -23,7 +23,7 @@ import { fillPaint } from '../../../render/canvas';
 import { Rect } from '../../../render/geometry';
 import * as title_render from '../../../render/title_render';
 import { showDialog, showNotice } from '../../../widgets/navigation';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { proverbOfTheDay, stickerPreview, titlePreview } from './dressing_sheets';
 import {
   _Sheet,

@@ -10,7 +10,7 @@ import * as dressing from '../../../editing/dressing';
 import { useL10n, type AppLocalizations } from '../../../l10n/l10n';
 import { Clip } from '../../../model/tracks';
 import { useNotifier } from '../../../widgets/use_notifier';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from './sheet_props';
 import { _secs, roundTenth, sliderValue, transitionLabel, transitionOf } from './dressing_sheets';
 import { _Sheet, ChipRow, Choice, DoneAllIcon } from './sheet_shell';
 

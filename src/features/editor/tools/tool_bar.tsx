@@ -17,7 +17,8 @@ import { useNotifier } from '../../../widgets/use_notifier';
 import { importingLabel } from './editor_actions';
 import { ToolIcon, type IconName } from './tool_bar_icons';
 import * as dressing_sheets from '../sheets/dressing_sheets';
-import { ToolSheet, type SheetKey, type SheetProps } from './tool_sheets';
+import type { SheetProps } from '../sheets/sheet_props';
+import { ToolSheet, type SheetKey } from './tool_sheets';
 
 /** A tool: its key, icon, label, and what a tap does (null: the tool is drawn dimmed and does nothing). */
 export interface ToolEntry {

@@ -2,7 +2,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppHarness } from '../../../testing/app_fixture';
-import { ToolSheet, type SheetProps } from './tool_sheets';
+import type { SheetProps } from '../sheets/sheet_props';
+import { ToolSheet } from './tool_sheets';
 
 vi.mock('../sheets/dress_sheet', () => {
   throw new Error('chunk missing');

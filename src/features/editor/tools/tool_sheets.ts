@@ -1,32 +1,14 @@
 // The one table from the tool bar's keys to the sheets they open. Each sheet lives in its own
 // module, loaded the first time it is opened.
 //
-// Every sheet component receives `SheetProps`: the editing controller, the editor's toast, the
-// service registry and `close` (closes the sheet); the voice-over sheet also gets the preview
-// controller, the subtitle sheet the `seek` function (sets the playhead to a time).
+// Every sheet component receives `SheetProps` (sheets/sheet_props.ts).
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import type { Services } from '../../../core/services';
-import type { EditorController } from '../../../editing/editor_controller';
-import type { PreviewController } from '../../../engine/preview_controller';
 import { useL10n } from '../../../l10n/l10n';
-
-/** What every sheet component of the editor receives. */
-export interface SheetProps {
-  controller: EditorController;
-  /** The editor's toast: a short message floating above the tool bar. */
-  toast: (text: string) => void;
-  services: Services;
-  /** Closes the sheet. */
-  close: () => void;
-  /** The preview controller (the voice-over sheet plays the preview while recording). */
-  preview?: PreviewController;
-  /** Sets the playhead to a time (the subtitle sheet). */
-  seek?: (t: number) => void;
-}
+import type { SheetProps } from '../sheets/sheet_props';
 
 type Sheet = ComponentType<SheetProps>;
 

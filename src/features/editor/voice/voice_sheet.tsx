@@ -20,7 +20,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import * as audio_fx from '../../../editing/audio_fx';
 import { useL10n } from '../../../l10n/l10n';
 import { useNotifier } from '../../../widgets/use_notifier';
-import type { SheetProps } from '../tools/tool_sheets';
+import type { SheetProps } from '../sheets/sheet_props';
 import { maxTextLength, rates, voiceLabel, VoiceOverState } from './voice_sheet_state';
 import { elapsedText } from './voice_sheet_time';
 
