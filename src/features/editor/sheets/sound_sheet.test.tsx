@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Clip, SfxClip } from '../../../model/tracks';
 import { closeAll } from '../../../widgets/navigation';
 import { deferred } from '../../../testing/editor_actions_fixture';
-import { env, loadLibrary, openSheet, settle, undoLabels, useLibrary, videoProject } from '../../../testing/dressing_sheets_fixture';
+import {
+  env,
+  loadLibrary,
+  openSheet,
+  settle,
+  undoLabels,
+  useLibrary,
+  videoProject,
+} from '../../../testing/dressing_sheets_fixture';
 import { SoundSheet } from './sound_sheet';
 
 afterEach(() => cleanup());

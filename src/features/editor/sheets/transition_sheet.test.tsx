@@ -6,7 +6,14 @@ import type { Language } from '../../../l10n/l10n';
 import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import type { Clip } from '../../../model/tracks';
-import { controllerOf, env, jsonOf, openSheet, undoLabels, videoProject } from '../../../testing/dressing_sheets_fixture';
+import {
+  controllerOf,
+  env,
+  jsonOf,
+  openSheet,
+  undoLabels,
+  videoProject,
+} from '../../../testing/dressing_sheets_fixture';
 import { TransitionSheet } from './transition_sheet';
 
 afterEach(() => cleanup());
