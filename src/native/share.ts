@@ -25,6 +25,21 @@ function address(place: HostPlace, path: string): string {
   }
 }
 
+/**
+ * True where the share sheet takes video files from the page (the Web Share API with files);
+ * elsewhere the finished videos are offered as downloads.
+ */
+export function canShareFiles(): boolean {
+  if (typeof navigator === 'undefined' || typeof File === 'undefined') return false;
+  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+  try {
+    return nav.canShare({ files: [new File([new Uint8Array(1)], 'video.mp4', { type: 'video/mp4' })] });
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the download of each file, one after another. */
 export async function download(place: HostPlace, files: readonly ShareFile[]): Promise<void> {
   for (const f of files) {

@@ -1,14 +1,16 @@
 // The page stack, modal bottom sheets, dialogs and the bottom notice. Callers open a route and await
 // the value it closes with; the one `NavigationHost` that the application view mounts shows them.
 // Every open route has an entry in the browser history, so the browser's Back closes the route on
-// top (a dialog or a sheet first, then the page below it).
+// top (a dialog or a sheet first, then the page below it). Pages may name themselves in the
+// address (`#/projet/<id>/export`), so that a page loaded anew can rebuild the stack from it, and
+// a page may refuse Back for a while (an export under way).
 
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 export type Close<T> = (value?: T) => void;
@@ -21,6 +23,11 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** A `data-key` for the sheet's surface. */
   dataKey?: string;
+}
+
+export interface PageOptions {
+  /** The page's segment of the address (after "#/"), such as "projet/<id>"; none by default. */
+  address?: string;
 }
 
 export interface DialogOptions {
@@ -36,6 +43,10 @@ interface Route {
   readonly close: Close<unknown>;
   readonly sheet?: SheetOptions;
   readonly dialog?: DialogOptions;
+  /** The page's segment of the address, or null. */
+  address: string | null;
+  /** True while the route refuses the browser's Back. */
+  refusesBack: boolean;
 }
 
 export interface NoticeOptions {
@@ -96,6 +107,20 @@ function depthOf(historyState: unknown): number {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
 }
 
+/** The address of the stack's first `depth` routes: the segments of its pages, joined. */
+function addressAt(depth: number): string {
+  const segs = state.routes
+    .slice(0, depth)
+    .map((r) => r.address)
+    .filter((a): a is string => a !== null && a !== '');
+  return segs.length === 0 ? '' : `#/${segs.join('/')}`;
+}
+
+/** The page's URL for an address: the same path and query, with the address as its fragment. */
+function urlFor(address: string): string {
+  return `${window.location.pathname}${window.location.search}${address}`;
+}
+
 function syncHistory(): void {
   if (!hasHistory()) return;
   if (!popInstalled) {
@@ -112,7 +137,17 @@ function syncHistory(): void {
   }
   while (historyDepth < want) {
     historyDepth++;
-    window.history.pushState({ ...(window.history.state as object | null), dlDepth: historyDepth }, '');
+    window.history.pushState(
+      { ...(window.history.state as object | null), dlDepth: historyDepth },
+      '',
+      urlFor(addressAt(historyDepth)),
+    );
+  }
+  // The entry shown names the pages open now (a page that named itself later, an entry of an
+  // earlier load of the page).
+  const address = addressAt(want);
+  if (window.location.hash !== address) {
+    window.history.replaceState(window.history.state, '', urlFor(address));
   }
 }
 
@@ -120,6 +155,11 @@ function onPop(e: PopStateEvent): void {
   historyDepth = depthOf(e.state);
   if (traversing) {
     traversing = false;
+  } else if (state.routes.slice(historyDepth).some((r) => r.refusesBack)) {
+    // A route that would close refuses Back: go forward again to the entry of the top route.
+    traversing = true;
+    window.history.go(state.routes.length - historyDepth);
+    return;
   } else {
     // The user's Back: close the routes above the entry now shown, top first, with no value.
     popping = true;
@@ -141,7 +181,7 @@ function onPop(e: PopStateEvent): void {
 function open<T>(
   kind: RouteKind,
   render: RouteRender<T>,
-  extra: Partial<Pick<Route, 'sheet' | 'dialog'>>,
+  extra: Partial<Pick<Route, 'sheet' | 'dialog' | 'address'>>,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -155,15 +195,23 @@ function open<T>(
       }
       resolve(value);
     };
-    const route: Route = { id, kind, render: render as RouteRender<unknown>, close: close as Close<unknown>, ...extra };
+    const route: Route = {
+      id,
+      kind,
+      render: render as RouteRender<unknown>,
+      close: close as Close<unknown>,
+      refusesBack: false,
+      ...extra,
+      address: extra.address ?? null,
+    };
     setState({ ...state, routes: [...state.routes, route] });
     syncHistory();
   });
 }
 
 /** Pushes a full-screen page over the current one; resolves with the value it closes with. */
-export function pushPage<T>(render: RouteRender<T>): Promise<T | undefined> {
-  return open('page', render, {});
+export function pushPage<T>(render: RouteRender<T>, opts?: PageOptions): Promise<T | undefined> {
+  return open('page', render, { address: opts?.address ?? null });
 }
 
 /** Opens a modal bottom sheet, at most 0.85 of the screen height; resolves with its closing value. */
@@ -200,6 +248,58 @@ export function closeAll(): void {
   hideNotice();
 }
 
+// ---------------------------------------------------------------------------------------------
+// The route a view stands in: its address and whether it refuses Back
+
+const RouteIdContext = createContext<number | null>(null);
+
+function updateRoute(id: number | null, change: (r: Route) => void): void {
+  const r = id === null ? undefined : state.routes.find((x) => x.id === id);
+  if (r === undefined) return;
+  change(r);
+  syncHistory();
+}
+
+/** Names the page this view stands in in the address (null: no segment). */
+export function useRouteAddress(address: string | null): void {
+  const id = useContext(RouteIdContext);
+  useEffect(() => {
+    updateRoute(id, (r) => (r.address = address));
+  }, [id, address]);
+}
+
+/** While `refuse` is true, the browser's Back leaves the route this view stands in open. */
+export function useRefuseBack(refuse: boolean): void {
+  const id = useContext(RouteIdContext);
+  useEffect(() => {
+    if (!refuse) return;
+    updateRoute(id, (r) => (r.refusesBack = true));
+    return () => updateRoute(id, (r) => (r.refusesBack = false));
+  }, [id, refuse]);
+}
+
+/** The address the page was loaded with, as its segments ("projet", id, "export"). */
+const loadedAddress: readonly string[] =
+  typeof window !== 'undefined' && typeof window.location?.hash === 'string' ? addressSegments(window.location.hash) : [];
+let loadedTaken = false;
+
+/** The segments of an address ("#/a/b" gives ["a", "b"]). */
+export function addressSegments(hash: string): string[] {
+  const h = hash.startsWith('#') ? hash.slice(1) : hash;
+  return h.split('/').filter((s) => s !== '');
+}
+
+/**
+ * The address the page was loaded with, once: the first caller rebuilds the page stack from it,
+ * later callers (a home screen made anew) get nothing.
+ */
+export function takeLoadedAddress(): readonly string[] {
+  if (loadedTaken) return [];
+  loadedTaken = true;
+  return testAddress ?? loadedAddress;
+}
+let testAddress: readonly string[] | null = null;
+
 function useNavState(): NavState {
   return useSyncExternalStore(
     subscribe,
@@ -225,7 +325,7 @@ function PageView(props: { route: Route; z: number }): ReactNode {
         color: 'text.primary',
       }}
     >
-      {props.route.render(props.route.close)}
+      <RouteIdContext.Provider value={props.route.id}>{props.route.render(props.route.close)}</RouteIdContext.Provider>
     </Box>
   );
 }
@@ -329,15 +429,20 @@ export function NavigationHost(props: { children?: ReactNode }): ReactNode {
   );
 }
 
-/** Forgets every route and the notice without resolving anything (between tests). */
 /** For tests: resolves once no history traversal of ours is under way (at most `ms` later). */
 export async function _idle(ms = 3000): Promise<void> {
   const until = Date.now() + ms;
   while (traversing && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
 }
 
-export function _reset(): void {
+/**
+ * Forgets every route and the notice without resolving anything (between tests); `loadedAddress`
+ * stands for the address of a page loaded anew.
+ */
+export function _reset(opts: { loadedAddress?: readonly string[] } = {}): void {
   state = { routes: [], notice: null };
+  loadedTaken = opts.loadedAddress === undefined;
+  testAddress = opts.loadedAddress ?? null;
   historyDepth = null;
   traversing = false;
   for (const l of [...listeners]) l();

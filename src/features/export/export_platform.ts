@@ -2,10 +2,19 @@
 // temporary folders and the clipboard. In the page they come from the host session and the
 // browser; tests install their own.
 
+import { hostPath } from '../../native/media_urls';
+import { canShareFiles } from '../../native/share';
 import { MissingPluginException } from '../../platform/channels';
 import type { Files } from '../../platform/files';
 import { HostFiles } from '../../platform/host_files';
 import * as host_session from '../../platform/host_session';
+
+/** One finished video offered as a download: its file name, address and size in bytes. */
+export interface PieceDownload {
+  readonly name: string;
+  readonly href: string;
+  readonly bytes: number | null;
+}
 
 export interface ExportPlatform {
   readonly files: Files;
@@ -15,6 +24,10 @@ export interface ExportPlatform {
   systemTemporaryFolder(): Promise<string>;
   /** Puts a text on the clipboard. */
   copyText(text: string): Promise<void>;
+  /** True where the system's share sheet takes video files from the page. */
+  canShareFiles(): boolean;
+  /** The downloads of the finished videos, in piece order. */
+  downloads(uris: readonly string[]): Promise<PieceDownload[]>;
 }
 
 let installed: ExportPlatform | null = null;
@@ -41,6 +54,23 @@ export function exportPlatform(): ExportPlatform {
       temporaryFolder: async () => s.folders.temporary,
       systemTemporaryFolder: async () => s.folders.temporary,
       copyText: browserCopy,
+      canShareFiles,
+      downloads: async (uris) => {
+        const files = new HostFiles(s.endpoint, s.folders);
+        return Promise.all(
+          uris.map(async (uri) => {
+            const path = hostPath(uri) ?? uri;
+            const name = path.slice(path.lastIndexOf('/') + 1);
+            let bytes: number | null = null;
+            try {
+              bytes = (await files.stat(path))?.size ?? null;
+            } catch {
+              bytes = null;
+            }
+            return { name, href: host_session.fsUrl(s.endpoint, s.folders, path), bytes };
+          }),
+        );
+      },
     };
   }
   return fromHost;

@@ -20,7 +20,7 @@ import { currentMotif } from '../../core/motif';
 import { useL10n, type AppLocalizations } from '../../l10n/l10n';
 import { aiErrorText } from '../../widgets/ai_error_text';
 import { showDialog, showNotice, type Close } from '../../widgets/navigation';
-import { CheckCircleIcon, CopyIcon, ImageIcon, ShareIcon, SparkleIcon } from './export_icons';
+import { CheckCircleIcon, CopyIcon, DownloadIcon, ImageIcon, ShareIcon, SparkleIcon } from './export_icons';
 import { type CoverMotif, coverMotifs, coverTitleMax } from './export_post';
 import type { ExportState, ExportUi } from './export_state';
 
@@ -44,6 +44,12 @@ export function exportUi(state: ExportState, l: AppLocalizations): ExportUi {
       );
     },
   };
+}
+
+/** A file size in megabytes with one decimal: "3,1 Mo" in French, "3.1 MB" in English. */
+export function sizeText(l: AppLocalizations, bytes: number): string {
+  const v = Math.max(0.1, bytes / 1_000_000).toFixed(1);
+  return l.fr ? `${v.replace('.', ',')}\u00a0Mo` : `${v}\u00a0MB`;
 }
 
 function SmallRing(): ReactNode {
@@ -141,15 +147,45 @@ export function ExportDone(props: { state: ExportState; close: () => void }): Re
             {a.target.label}
           </Button>
         ))}
-        <Button
-          data-key="share_other"
-          variant="outlined"
-          startIcon={<ShareIcon />}
-          onClick={() => void state.share(null)}
-        >
-          {l.t('Autre application', 'Other app')}
-        </Button>
+        {state.sharesFiles && (
+          <Button
+            data-key="share_other"
+            variant="outlined"
+            startIcon={<ShareIcon />}
+            onClick={() => void state.share(null)}
+          >
+            {l.t('Autre application', 'Other app')}
+          </Button>
+        )}
       </Box>
+      {!state.sharesFiles && (
+        // This browser's share sheet cannot take the videos: each piece is downloaded instead.
+        <Box data-key="downloads" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+          {(state.downloads ?? []).map((d, i) => (
+            <Button
+              key={d.href}
+              data-key={`download_${i + 1}`}
+              component="a"
+              href={d.href}
+              download={d.name}
+              variant="outlined"
+              startIcon={<DownloadIcon />}
+              onClick={() => state.copyForDownload()}
+              sx={{ justifyContent: 'flex-start', textTransform: 'none', textAlign: 'left' }}
+            >
+              <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {l.t('Télécharger ', 'Download ')}
+                {d.name}
+              </Box>
+              {d.bytes !== null && (
+                <Box component="span" data-key="downloadSize" sx={{ ml: 1, whiteSpace: 'nowrap', color: css(colors.muted) }}>
+                  {sizeText(l, d.bytes)}
+                </Box>
+              )}
+            </Button>
+          ))}
+        </Box>
+      )}
       <Box sx={{ mt: 1 }}>
         <Button data-key="backToEditing" variant="text" onClick={props.close}>
           {l.t('Retour au montage', 'Back to editing')}

@@ -12,7 +12,7 @@ import * as brand_images from '../../engine/brand_images';
 import * as export_layers from '../../engine/export_layers';
 import * as export_plan from '../../engine/export_plan';
 import type { ExportSettings } from '../../engine/export_plan';
-import { type ExportBackend, failureMessage } from '../../engine/native_export';
+import { type ExportBackend, type ExportEnding, failureMessage } from '../../engine/native_export';
 import { MissingPluginException } from '../../platform/channels';
 import { type Files, join } from '../../platform/files';
 
@@ -42,6 +42,20 @@ export interface ExportRunView {
   piece(piece: number, pieces: number): void;
   /** The running piece's percentage (0 to 100). */
   progress(percent: number): void;
+  /** Piece `index` (from 0) is about to be sent to the exporter. */
+  starting?(index: number): void;
+  /** Piece `index` has ended with its video; `uris` holds every video so far. */
+  finished?(index: number, uris: readonly string[]): void;
+}
+
+/** Where a run goes on that was under way before the page was loaded anew. */
+export interface ResumeFrom {
+  /** The piece (from 0) to go on with. */
+  readonly index: number;
+  /** The videos of the pieces before it. */
+  readonly uris: readonly string[];
+  /** Piece `index` already runs on the exporter: its ending is awaited instead of starting it. */
+  readonly adopt?: (onProgress: (percent: number) => void) => Promise<ExportEnding>;
 }
 
 /** How a run ended. "closed": the screen closed meanwhile and nothing more is to be shown. */
@@ -91,11 +105,26 @@ export async function runExport(
   settings: ExportSettings,
   deps: ExportRunDeps,
   view: ExportRunView,
+  resume?: ResumeFrom,
 ): Promise<RunOutcome> {
   const duration = export_plan.exportDuration(project);
   const pieces = export_plan.pieces(settings, duration);
-  const uris: string[] = [];
+  const uris: string[] = [...(resume?.uris ?? [])];
+  const first = resume?.index ?? 0;
+  const onProgress = (percent: number): void => {
+    if (deps.isOpen()) view.progress(percent);
+  };
   try {
+    if (resume?.adopt !== undefined) {
+      // The piece went on without the page: its ending comes from the exporter's events.
+      const ending = await resume.adopt(onProgress);
+      if (ending.kind === 'cancelled') return deps.isOpen() ? { kind: 'cancelled' } : { kind: 'closed' };
+      if (ending.kind === 'error')
+        return deps.isOpen() ? { kind: 'failed', error: ending.message } : { kind: 'closed' };
+      uris.push(ending.uri);
+      view.finished?.(first, uris);
+      if (first + 1 >= pieces.length) return deps.isOpen() ? { kind: 'done', uris } : { kind: 'closed' };
+    }
     await deps.backend.prepare();
     const tmp = await temporaryFolder(deps);
     const images = await brand_images.brandImages(deps.files, join(tmp, blackFolderName));
@@ -105,7 +134,7 @@ export async function runExport(
     if (!deps.isOpen()) return { kind: 'closed' };
     const sfxUri = (id: string): string | null => library.effects.get(id)?.uri ?? null;
     const layersFolder = join(tmp, layersFolderName);
-    for (let i = 0; i < pieces.length; i++) {
+    for (let i = resume?.adopt !== undefined ? first + 1 : first; i < pieces.length; i++) {
       if (!deps.isOpen()) return { kind: 'closed' };
       const [from, to] = pieces[i]!;
       view.piece(i + 1, pieces.length);
@@ -127,13 +156,13 @@ export async function runExport(
         duck,
         sfxUri,
       });
-      const ending = await deps.backend.start(plan, (percent) => {
-        if (deps.isOpen()) view.progress(percent);
-      });
+      view.starting?.(i);
+      const ending = await deps.backend.start(plan, onProgress);
       if (ending.kind === 'cancelled') return deps.isOpen() ? { kind: 'cancelled' } : { kind: 'closed' };
       if (ending.kind === 'error')
         return deps.isOpen() ? { kind: 'failed', error: ending.message } : { kind: 'closed' };
       uris.push(ending.uri);
+      view.finished?.(i, uris);
     }
     return deps.isOpen() ? { kind: 'done', uris } : { kind: 'closed' };
   } catch (e) {

@@ -26,7 +26,9 @@ import type { Project } from '../../model/project';
 import * as render_backend from '../../render/backend';
 import { useL10n, type AppLocalizations } from '../../l10n/l10n';
 import { KenteBar } from '../../widgets/kente_bar';
+import { useRefuseBack, useRouteAddress } from '../../widgets/navigation';
 import { useNotifier } from '../../widgets/use_notifier';
+import { browserNotifier, pageHostEvents, storageRunStore } from './export_keeper';
 import { exportPlatform } from './export_platform';
 import { ExportDone } from './export_results';
 import { estimateLine } from './export_run';
@@ -97,23 +99,12 @@ export function appDeps(services: Services): ExportStateDeps {
     engine: services.engine,
     aiService: (lang) => services.aiService(lang),
     copyText: (t) => platform.copyText(t),
+    canShareFiles: () => platform.canShareFiles(),
+    downloads: (uris) => platform.downloads(uris),
+    runStore: storageRunStore(typeof window !== 'undefined' ? window.sessionStorage : null),
+    hostEvents: pageHostEvents(),
+    notifier: browserNotifier(),
   };
-}
-
-/**
- * Refuses the browser's Back while `active`: the step back is swallowed before the page stack
- * sees it, and the history entry it took is put back.
- */
-function useRefuseBack(active: boolean): void {
-  useEffect(() => {
-    if (!active || typeof window === 'undefined') return;
-    const guard = (e: PopStateEvent): void => {
-      e.stopImmediatePropagation();
-      window.history.pushState(window.history.state, '');
-    };
-    window.addEventListener('popstate', guard, { capture: true });
-    return () => window.removeEventListener('popstate', guard, { capture: true });
-  }, [active]);
 }
 
 export interface ExportScreenProps {
@@ -129,6 +120,9 @@ export function ExportScreen(props: ExportScreenProps): ReactNode {
   const services = useServices();
   const l = useL10n();
   const [state] = useState(() => new ExportState(props.project, props.deps ?? appDeps(services)));
+  state.fr = l.fr;
+  // The address names the screen, so that a page loaded anew opens it again.
+  useRouteAddress('export');
   useEffect(() => {
     state.attach();
     return () => state.detach();
@@ -179,6 +173,40 @@ export function ExportScreen(props: ExportScreenProps): ReactNode {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
   );
+}
+
+/** The export screen of a project known by its id (a page loaded anew): read, then shown. */
+export function ExportScreenOf(props: { projectId: string; close: () => void }): ReactNode {
+  const services = useServices();
+  const l = useL10n();
+  const [project, setProject] = useState<Project | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let open = true;
+    services.library.open(props.projectId).then(
+      (r) => {
+        if (open) setProject(r.project);
+      },
+      (e: unknown) => {
+        console.error('Export: the project cannot be read', e);
+        if (open) setFailed(true);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [services, props.projectId]);
+  useEffect(() => {
+    if (failed) props.close();
+  }, [failed, props]);
+  if (project === null) {
+    return (
+      <Centered dataKey="exportLoading">
+        <CircularProgress aria-label={l.t('Chargement', 'Loading')} />
+      </Centered>
+    );
+  }
+  return <ExportScreen project={project} close={props.close} />;
 }
 
 function Centered(props: { children?: ReactNode; dataKey?: string }): ReactNode {

@@ -13,9 +13,11 @@ import type { MediaEngine } from '../../engine/media_engine';
 import { failureMessage } from '../../engine/native_export';
 import * as cover from '../../render/cover';
 import { join } from '../../platform/files';
-import { type ExportRunDeps, runExport, temporaryFolder } from './export_run';
+import { type ExportRunDeps, type ResumeFrom, runExport, temporaryFolder } from './export_run';
+import { awaitEnding, type HostEvents, type KeptRun, pieceFate, type RunNotifier, type RunStore } from './export_keeper';
 import * as export_post from './export_post';
 import type { CoverMotif, InstalledTarget } from './export_post';
+import type { PieceDownload } from './export_platform';
 
 export type Stage = 'choose' | 'running' | 'done' | 'failed';
 
@@ -27,6 +29,18 @@ export interface ExportStateDeps extends Omit<ExportRunDeps, 'isOpen'> {
   copyText(text: string): Promise<void>;
   /** Makes the cover's PNG bytes (by default the best frame with the title and the motif). */
   makeCover?(project: Project, engine: MediaEngine, title: string, motif: CoverMotif): Promise<Uint8Array>;
+  /** Where the run is kept across a reload of the page; none keeps nothing. */
+  readonly runStore?: RunStore;
+  /** The host's numbered and kept events; none where the host keeps none. */
+  readonly hostEvents?: HostEvents;
+  /** The notification of a run's end while the page is out of sight; none shows nothing. */
+  readonly notifier?: RunNotifier;
+  /** The clock of the kept run (ms since the epoch). */
+  now?(): number;
+  /** True where the share sheet takes the videos; false offers a download of each instead. */
+  canShareFiles?(): boolean;
+  /** The downloads of the finished videos (their names, addresses and sizes). */
+  downloads?(uris: readonly string[]): Promise<PieceDownload[]>;
 }
 
 /** What the done page's actions need of the screen: notices and the two cover dialogs. */
@@ -67,8 +81,16 @@ export class ExportState extends ChangeNotifier {
   caption: string;
   writing = false;
   covering = false;
+  /** The finished videos as downloads, where the share sheet cannot take them; null until known. */
+  downloads: PieceDownload[] | null = null;
+  /** The interface language of the notification texts (the screen keeps it up to date). */
+  fr = true;
   private _open = false;
   private _looked = false;
+  private _forget: ReturnType<typeof setTimeout> | null = null;
+  /** The running piece's start, as the kept run records it. */
+  private _point: string | null = null;
+  private _startedAt = 0;
 
   constructor(
     readonly project: Project,
@@ -83,18 +105,121 @@ export class ExportState extends ChangeNotifier {
     return this._open;
   }
 
-  /** The screen is shown: the share targets are looked up the first time. */
+  /**
+   * The screen is shown: the first time, the share targets are looked up and a run of this
+   * project kept by an earlier load of the page is taken up again.
+   */
   attach(): void {
     this._open = true;
+    if (this._forget !== null) clearTimeout(this._forget);
+    this._forget = null;
     if (!this._looked) {
       this._looked = true;
       void this.findApps();
+      const kept = this.deps.runStore?.read(this.project.id) ?? null;
+      if (kept !== null) void this.takeUp(kept);
     }
   }
 
-  /** The screen has closed: a run under way stops at its next check and nothing changes any more. */
+  /**
+   * The screen has closed: a run under way stops at its next check and nothing changes any more.
+   * The kept run is forgotten (a page loaded anew runs no clean-up, so it still finds it); a
+   * screen shown again at once (a remount) keeps it.
+   */
   detach(): void {
     this._open = false;
+    if (this._forget !== null) clearTimeout(this._forget);
+    this._forget = setTimeout(() => {
+      this._forget = null;
+      if (!this._open) this.deps.runStore?.clear(this.project.id);
+    }, 0);
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  /** Records the run for a page loaded anew. */
+  private keep(stage: 'running' | 'done'): void {
+    const store = this.deps.runStore;
+    if (store === undefined) return;
+    const run: KeptRun = {
+      projectId: this.project.id,
+      preset: this.preset,
+      split: this.split,
+      pieceSeconds: this.pieceSeconds,
+      stage,
+      piece: Math.max(1, Math.min(this.piece, this.pieces)),
+      pieces: this.pieces,
+      percent: this.percent,
+      uris: this.uris,
+      point: this._point,
+      startedAt: this._startedAt,
+      caption: this.caption,
+    };
+    store.write(run);
+  }
+
+  /** Tells a user who left the page that the run has ended. */
+  private notifyEnd(kind: 'done' | 'failed', error: string | null): void {
+    const n = this.deps.notifier;
+    if (n === undefined || !n.hidden()) return;
+    const fr = this.fr;
+    if (kind === 'done') {
+      n.show(fr ? 'Vidéo prête' : 'Video ready', this.project.name);
+    } else {
+      n.show(fr ? "L'export a échoué" : 'Export failed', error ?? '?');
+    }
+  }
+
+  /** Takes up a run that an earlier load of the page kept: its done page, or the run itself. */
+  private async takeUp(kept: KeptRun): Promise<void> {
+    this.preset = kept.preset;
+    this.split = kept.split;
+    this.pieceSeconds = kept.pieceSeconds;
+    this.caption = kept.caption !== '' ? kept.caption : this.caption;
+    this.uris = [...kept.uris];
+    this.piece = kept.piece;
+    this.pieces = kept.pieces;
+    this.percent = kept.percent;
+    this._point = kept.point;
+    this._startedAt = kept.startedAt;
+    if (kept.stage === 'done') {
+      this.stage = 'done';
+      this.changed();
+      void this.findDownloads();
+      return;
+    }
+    this.stage = 'running';
+    this.changed();
+    let events: Awaited<ReturnType<HostEvents['kept']>> = null;
+    try {
+      events = (await this.deps.hostEvents?.kept(kept.point)) ?? null;
+    } catch {
+      events = null;
+    }
+    // No wait from here to the run's start: an ending that comes live after the host's answer
+    // is heard.
+    const fate = pieceFate(kept, events, this.deps.hostEvents?.point() ?? null, this.now());
+    if (fate.kind === 'lost') {
+      this.deps.runStore?.clear(this.project.id);
+      this.stage = 'choose';
+      this.changed();
+      return;
+    }
+    const resume: ResumeFrom = {
+      index: kept.piece - 1,
+      uris: kept.uris,
+      ...(fate.kind === 'adopt'
+        ? {
+            adopt: (onProgress: (p: number) => void) => {
+              onProgress(fate.percent);
+              return awaitEnding(this.deps.backend, fate.ending, onProgress);
+            },
+          }
+        : {}),
+    };
+    await this.run(this.settings, resume);
   }
 
   private changed(): void {
@@ -134,12 +259,15 @@ export class ExportState extends ChangeNotifier {
 
   setCaption(text: string): void {
     this.caption = text;
+    if (this.stage === 'done') this.keep('done');
     this.changed();
   }
 
   /** Runs the export of the current choice; resolves when the run has ended. */
   async start(): Promise<void> {
     if (this.stage === 'running') return;
+    // The notification that the running page promises needs the user's permission, asked once.
+    this.deps.notifier?.ask();
     const settings = this.settings;
     this.stage = 'running';
     this.percent = 0;
@@ -148,6 +276,10 @@ export class ExportState extends ChangeNotifier {
     this.uris = [];
     this.error = null;
     this.changed();
+    await this.run(settings);
+  }
+
+  private async run(settings: ExportSettings, resume?: ResumeFrom): Promise<void> {
     const outcome = await runExport(
       this.project,
       settings,
@@ -163,19 +295,34 @@ export class ExportState extends ChangeNotifier {
           this.percent = percent;
           this.changed();
         },
+        starting: () => {
+          this._point = this.deps.hostEvents?.point() ?? null;
+          this._startedAt = this.now();
+          this.keep('running');
+        },
+        finished: (_i, uris) => {
+          this.uris = [...uris];
+        },
       },
+      resume,
     );
     switch (outcome.kind) {
       case 'done':
         this.uris = [...outcome.uris];
         this.stage = 'done';
+        this.keep('done');
+        this.notifyEnd('done', null);
+        void this.findDownloads();
         break;
       case 'cancelled':
         this.stage = 'choose';
+        this.deps.runStore?.clear(this.project.id);
         break;
       case 'failed':
         this.error = outcome.error;
         this.stage = 'failed';
+        this.deps.runStore?.clear(this.project.id);
+        this.notifyEnd('failed', outcome.error);
         break;
       case 'closed':
         // the screen is gone: the stage stays as it was, nobody sees it
@@ -199,6 +346,30 @@ export class ExportState extends ChangeNotifier {
     if (this.stage !== 'failed') return;
     this.stage = 'choose';
     this.changed();
+  }
+
+  /** True where "Other app" is the share sheet with the videos; false offers their downloads. */
+  get sharesFiles(): boolean {
+    return this.deps.canShareFiles?.() ?? true;
+  }
+
+  /** Looks up the downloads of the finished videos where the share sheet cannot take them. */
+  async findDownloads(): Promise<void> {
+    if (this.sharesFiles || this.deps.downloads === undefined) return;
+    const uris = this.uris;
+    try {
+      const list = await this.deps.downloads(uris);
+      if (this.uris === uris) this.downloads = list;
+    } catch {
+      this.downloads = uris.map((u) => ({ name: u.slice(u.lastIndexOf('/') + 1), href: u, bytes: null }));
+    }
+    this.changed();
+  }
+
+  /** A download's tap: the post text goes to the clipboard, as with a share. */
+  copyForDownload(): void {
+    const t = this.caption.trim();
+    if (t !== '') void this.deps.copyText(t).catch(() => undefined);
   }
 
   async findApps(): Promise<void> {

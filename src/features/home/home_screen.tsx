@@ -32,7 +32,7 @@ import { fileUri } from '../../platform/uris';
 import { DlMark } from '../../widgets/dl_mark';
 import { KenteBar } from '../../widgets/kente_bar';
 import { formatDuration, MediaThumb } from '../../widgets/media_thumb';
-import { showDialog, showNotice, showSheet, pushPage } from '../../widgets/navigation';
+import { showDialog, showNotice, showSheet, pushPage, takeLoadedAddress } from '../../widgets/navigation';
 import { askProjectName } from '../../widgets/project_name_dialog';
 import { homePlatform } from './home_platform';
 import {
@@ -68,6 +68,32 @@ const editorPage = async (): Promise<ComponentType<EditorPageProps>> =>
   (await import('../editor/editor_screen')).EditorScreen;
 const cameraPage = async (): Promise<ComponentType<CameraPageProps>> =>
   (await import('../editor/camera/camera_screen')).CameraScreen;
+
+/** The export page of a project, pushed when a page loaded anew rebuilds its stack. */
+export interface ExportPageProps {
+  projectId: string;
+  close: () => void;
+}
+const exportPage = async (): Promise<ComponentType<ExportPageProps>> =>
+  (await import('../export/export_screen')).ExportScreenOf;
+
+/** The address segment of the editor page of a project. */
+export function editorAddress(projectId: string): string {
+  return `projet/${encodeURIComponent(projectId)}`;
+}
+
+/** The pages an address names: the project of the editor, and whether its export screen is open. */
+export function pagesOfAddress(segs: readonly string[]): { projectId: string; export: boolean } | null {
+  if (segs[0] !== 'projet' || segs[1] === undefined) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(segs[1]);
+  } catch {
+    return null;
+  }
+  if (id === '') return null;
+  return { projectId: id, export: segs[2] === 'export' };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Texts and small pieces
@@ -276,6 +302,40 @@ function Badge(props: { text: string }): ReactNode {
   );
 }
 
+/**
+ * The name of a project split for its card: the head, cut with an ellipsis when the card is too
+ * narrow, and the bracketed end (" (copie)" of a duplicate), always shown whole.
+ */
+export function nameParts(name: string): { head: string; tail: string } {
+  const m = /(\s*\([^()]*\))+$/.exec(name);
+  if (m === null || m.index === 0) return { head: name, tail: '' };
+  return { head: name.slice(0, m.index), tail: name.slice(m.index) };
+}
+
+function CardName(props: { name: string }): ReactNode {
+  const { head, tail } = nameParts(props.name);
+  return (
+    <Typography
+      data-key="cardName"
+      title={props.name}
+      sx={{ fontWeight: 600, fontSize: 14, display: 'flex', whiteSpace: 'pre', minWidth: 0 }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        {head}
+      </Box>
+      {tail !== '' && (
+        <Box
+          component="span"
+          data-key="cardNameEnd"
+          sx={{ flex: 'none', maxWidth: '70%', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {tail}
+        </Box>
+      )}
+    </Typography>
+  );
+}
+
 function ProjectCard(props: { entry: ProjectEntry; onOpen: () => void; onChanged: () => void }): ReactNode {
   const { entry } = props;
   const l = useL10n();
@@ -306,12 +366,7 @@ function ProjectCard(props: { entry: ProjectEntry; onOpen: () => void; onChanged
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.25, py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            data-key="cardName"
-            sx={{ fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {entry.name}
-          </Typography>
+          <CardName name={entry.name} />
           <Typography data-key="cardCount" sx={{ fontSize: 12 }} style={{ color: css(colors.muted) }}>
             {clipCountText(l, entry.clipCount)}
           </Typography>
@@ -487,6 +542,8 @@ export interface HomeScreenProps {
   editor?: ComponentType<EditorPageProps>;
   /** The camera page; the camera screen of the build by default. */
   camera?: ComponentType<CameraPageProps>;
+  /** The export page; the export screen of the build by default. */
+  exportPage?: ComponentType<ExportPageProps>;
 }
 
 export function HomeScreen(props: HomeScreenProps): ReactNode {
@@ -518,15 +575,30 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   }, []);
 
   const open = useCallback(
-    async (projectId: string, opts: { assistant?: boolean } = {}): Promise<void> => {
+    async (projectId: string, opts: { assistant?: boolean; above?: () => void } = {}): Promise<void> => {
       const Editor = live.current.props.editor ?? (await editorPage());
-      await pushPage<void>((close) => (
-        <Editor projectId={projectId} assistant={opts.assistant ?? false} close={() => close()} />
-      ));
+      const closed = pushPage<void>(
+        (close) => <Editor projectId={projectId} assistant={opts.assistant ?? false} close={() => close()} />,
+        { address: editorAddress(projectId) },
+      );
+      opts.above?.();
+      await closed;
       if (shownRef.current) refresh();
     },
     [refresh],
   );
+
+  // A page loaded anew (a reload) opens again the pages its address names: the editor of the
+  // project, and the export screen above it.
+  useEffect(() => {
+    const pages = pagesOfAddress(takeLoadedAddress());
+    if (pages === null) return;
+    const above = async (): Promise<void> => {
+      const Export = live.current.props.exportPage ?? (await exportPage());
+      await pushPage<void>((close) => <Export projectId={pages.projectId} close={() => close()} />);
+    };
+    void open(pages.projectId, pages.export ? { above: () => void above() } : {});
+  }, [open]);
 
   const importPackage = useCallback(
     async (uri: string): Promise<void> => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { packagePlan } from '../../core/package_plan';
 import * as timeline_ops from '../../editing/timeline_ops';
 import type { Language } from '../../l10n/l10n';
@@ -162,7 +162,9 @@ describe('receiving a package', () => {
       'entrée hors du dossier',
     ],
     ['an unreadable project text', async () => '{"name": ', 'JSON'],
-  ])('%s shows the unreadable-package notice and removes the folder', async (_what, answer, reason) => {
+  ])('%s shows the unreadable-package notice alone, the reason on the console, and removes the folder', async (_what, answer, reason) => {
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
     const { files, packages, library, mount } = setup();
     packages.pickAnswer = async () => 'file:///upload/x.dlmoz';
     packages.unpackAnswer = async (uri, dest) => {
@@ -173,9 +175,10 @@ describe('receiving a package', () => {
     await waitFor(() => expect(byKey('emptyProjects')).not.toBeNull());
     click('openPackage');
     await waitFor(() =>
-      expect(byKey('notice')?.textContent).toMatch(/^Ce fichier n'est pas un paquet Dalimo Studio lisible \(.+\)$/),
+      expect(byKey('notice')?.textContent).toBe("Ce fichier n'est pas un paquet Dalimo Studio lisible"),
     );
-    expect(byKey('notice')?.textContent).toContain(reason);
+    expect(logged.join('\n')).toContain(reason);
+    spy.mockRestore();
     const dest = folderOf(packages.of('unpack')[0]?.[1]);
     expect(hasFolder(files, dest)).toBe(false);
     expect(await library.list()).toEqual([]);
@@ -192,9 +195,9 @@ describe('receiving a package', () => {
     };
     mount();
     click('openPackage');
-    await waitFor(() =>
-      expect(byKey('notice')?.textContent).toBe('This file is not a readable Dalimo Studio package (disk full)'),
-    );
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await waitFor(() => expect(byKey('notice')?.textContent).toBe('This file is not a readable Dalimo Studio package'));
+    spy.mockRestore();
     expect(hasFolder(files, folderOf(packages.of('unpack')[0]?.[1]))).toBe(false);
   });
 
