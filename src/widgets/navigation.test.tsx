@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as navigation from './navigation';
 import { NavigationHost, pushPage, showDialog, showNotice, showSheet, hideNotice } from './navigation';
@@ -270,5 +271,55 @@ describe('bottom notice', () => {
     act(() => showNotice('brief', { durationMs: 50 }));
     expect(await screen.findByText('brief')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('brief')).toBeNull(), { timeout: 2000 });
+  });
+});
+
+describe('the address and the refused Back', () => {
+  function Refusing(props: { refuse: boolean; address?: string }): ReactNode {
+    navigation.useRefuseBack(props.refuse);
+    navigation.useRouteAddress(props.address ?? null);
+    return <p>refusing {String(props.refuse)}</p>;
+  }
+
+  it('a page that refuses Back stays open, and closes on Back once it no longer refuses', async () => {
+    host();
+    let refuse = true;
+    let rerender: (() => void) | undefined;
+    let page: Promise<void | undefined> | undefined;
+    act(() => {
+      void pushPage(() => <p>editor</p>, { address: 'projet/p1' });
+    });
+    act(() => {
+      page = pushPage<void>(() => {
+        const [, set] = useState(0);
+        rerender = () => set((x) => x + 1);
+        return <Refusing refuse={refuse} address="export" />;
+      });
+    });
+    await waitFor(() => expect(window.location.hash).toBe('#/projet/p1/export'));
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await act(() => navigation._idle());
+    expect(navigation.routeCount()).toBe(2);
+    expect(screen.getByText('refusing true')).toBeTruthy();
+    // The history went forward again: the address still names the refusing page.
+    await waitFor(() => expect(window.location.hash).toBe('#/projet/p1/export'));
+
+    refuse = false;
+    act(() => rerender?.());
+    await back();
+    await expect(page).resolves.toBeUndefined();
+    expect(navigation.routeCount()).toBe(1);
+    await waitFor(() => expect(window.location.hash).toBe('#/projet/p1'));
+    await back();
+    await waitFor(() => expect(window.location.hash).toBe(''));
+  });
+
+  it('hands the address a page was loaded with to its first taker only', () => {
+    navigation._reset({ loadedAddress: navigation.addressSegments('#/projet/a%20b/export') });
+    expect(navigation.takeLoadedAddress()).toEqual(['projet', 'a%20b', 'export']);
+    expect(navigation.takeLoadedAddress()).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import { MediaItem, Project, ProjectSettings } from '../../model/project';
 import { Clip, TextClip } from '../../model/tracks';
 import { NavigationHost, _reset, pushPage, routeCount } from '../../widgets/navigation';
 import { ExportScreen } from './export_screen';
+import { type KeptRun, type RunStore, readKeptRun } from './export_keeper';
 import type { ExportStateDeps } from './export_state';
 
 const files = new NodeFiles();
@@ -75,6 +76,17 @@ interface Started {
 
 class FakeBackend {
   readonly started: Started[] = [];
+  readonly listeners = new Set<(e: JsonObject) => void>();
+  readonly events = {
+    listen: (on: (e: JsonObject) => void) => {
+      this.listeners.add(on);
+      return { cancel: () => void this.listeners.delete(on) };
+    },
+  };
+  /** An event of the exporter's stream, as the host sends it. */
+  emit(e: JsonObject): void {
+    for (const l of [...this.listeners]) l(e);
+  }
   readonly shared: { uris: readonly string[]; options?: ShareOptions }[] = [];
   readonly saved: { path: string; name: string }[] = [];
   cancels = 0;
@@ -511,5 +523,202 @@ describe('the cover', () => {
     fireEvent.click(await until('coverMake'));
     expect((await until('notice')).textContent).toBe("La couverture n'a pas pu être créée (pas de cadre)");
     await waitFor(() => expect((must('makeCover') as HTMLButtonElement).disabled).toBe(false));
+  });
+});
+
+describe('a run that outlives the screen', () => {
+  class MemoryStore implements RunStore {
+    readonly runs = new Map<string, string>();
+    read(id: string): KeptRun | null {
+      return readKeptRun(this.runs.get(id) ?? null);
+    }
+    write(run: KeptRun): void {
+      this.runs.set(run.projectId, JSON.stringify(run));
+    }
+    clear(id: string): void {
+      this.runs.delete(id);
+    }
+  }
+  // The store keeps the record as the session storage does: as text, read back by the reader.
+  function memoryStore(): MemoryStore {
+    const m = new MemoryStore();
+    m.write = (run) => {
+      m.runs.set(run.projectId, keptText(run));
+    };
+    return m;
+  }
+  function keptText(run: KeptRun): string {
+    return json.stringify(
+      json.obj({
+        project_id: run.projectId,
+        preset: run.preset,
+        split: run.split,
+        piece_seconds: run.pieceSeconds,
+        stage: run.stage,
+        piece: run.piece,
+        pieces: run.pieces,
+        percent: run.percent,
+        uris: [...run.uris],
+        point: run.point,
+        started_at: run.startedAt,
+        caption: run.caption,
+      }),
+    );
+  }
+
+  function outliving(
+    kept: JsonObject[] | null = [],
+    opts: { hidden?: boolean } = {},
+  ): Fixture & { store: MemoryStore; shown: { title: string; body: string }[]; asked: () => number } {
+    const f = fixture();
+    const store = memoryStore();
+    const shown: { title: string; body: string }[] = [];
+    let asked = 0;
+    Object.assign(f.deps, {
+      runStore: store,
+      hostEvents: { point: () => 'abc.7', kept: async () => kept },
+      notifier: {
+        ask: () => void asked++,
+        hidden: () => opts.hidden === true,
+        show: (title: string, body: string) => void shown.push({ title, body }),
+      },
+      now: () => 1_000_000,
+    } satisfies Partial<ExportStateDeps>);
+    return { ...f, store, shown, asked: () => asked };
+  }
+
+  function keptRun(p: Project, more: Partial<KeptRun> = {}): KeptRun {
+    return {
+      projectId: p.id,
+      preset: 'whatsapp',
+      split: true,
+      pieceSeconds: 60,
+      stage: 'running',
+      piece: 2,
+      pieces: 2,
+      percent: 10,
+      uris: ['file:///g/one.mp4'],
+      point: 'abc.5',
+      startedAt: 1_000_000 - 1000,
+      caption: 'Fête\n\n#DalimoStudio #Dalimo',
+      ...more,
+    };
+  }
+
+  it('keeps the run while it goes, and the done page after it, until the screen closes', async () => {
+    const f = outliving();
+    const p = project(61);
+    const { view } = show(p, f);
+    fireEvent.click(must('split').querySelector('input')!);
+    const first = await startAndWait(f);
+    expect(f.asked()).toBe(1);
+    expect(f.store.read(p.id)).toMatchObject({ stage: 'running', piece: 1, pieces: 2, uris: [], point: 'abc.7' });
+    await act(async () => first.end({ kind: 'done', uri: 'file:///g/one.mp4' }));
+    await startAndWait(f, 2);
+    expect(f.store.read(p.id)).toMatchObject({ stage: 'running', piece: 2, uris: ['file:///g/one.mp4'] });
+    await act(async () => f.backend.started[1]!.end({ kind: 'done', uri: 'file:///g/two.mp4' }));
+    await until('exportDone');
+    expect(f.store.read(p.id)).toMatchObject({ stage: 'done', uris: ['file:///g/one.mp4', 'file:///g/two.mp4'] });
+    view.unmount();
+    await waitFor(() => expect(f.store.read(p.id)).toBeNull());
+  });
+
+  it('a page loaded anew shows the kept progress, then the done page when the piece ends', async () => {
+    const f = outliving([json.obj({ event: 'progress', percent: 40 })]);
+    const p = project(61);
+    f.store.write(keptRun(p));
+    show(p, f);
+    await waitFor(() => expect(must('percent').textContent).toBe('40 %'));
+    expect(stage()).toBe('running');
+    expect(must('pieceLine').textContent).toBe('Morceau 2 sur 2');
+    expect(key('back')).toBeNull();
+    // The piece goes on on the host: nothing is started again.
+    expect(f.backend.started).toHaveLength(0);
+    await act(async () => f.backend.emit(json.obj({ event: 'progress', percent: 75 })));
+    expect(must('percent').textContent).toBe('75 %');
+    await act(async () => f.backend.emit(json.obj({ event: 'done', uri: 'file:///g/two.mp4' })));
+    await until('exportDone');
+    await act(async () => fireEvent.click(must('share_other')));
+    expect(f.backend.shared[0]?.uris).toEqual(['file:///g/one.mp4', 'file:///g/two.mp4']);
+  });
+
+  it.each([
+    ['the piece ended meanwhile', [{ event: 'progress', percent: 90 }, { event: 'done', uri: 'file:///g/two.mp4' }], {}, 'done', 0],
+    ['the piece never reached the host', [], {}, 'running', 1],
+    ['the host keeps no events', null, {}, 'choose', 0],
+    ['the host forgot the piece', [], { startedAt: 1_000_000 - 6 * 60_000 }, 'choose', 0],
+    ['the host started again', [], { point: 'def.5' }, 'choose', 0],
+  ] as const)('%s: the page loaded anew goes to %s', async (_what, kept, more, stageShown, restarted) => {
+    const f = outliving(kept === null ? null : kept.map((e) => json.obj(e)));
+    const p = project(61);
+    f.store.write(keptRun(p, more));
+    show(p, f);
+    await waitFor(() => expect(stage()).toBe(stageShown));
+    if (restarted > 0) {
+      await startAndWait(f);
+      expect(f.backend.started[0]!.plan['output']).toBe('Fête - WhatsApp (2).mp4');
+    }
+    expect(f.backend.started).toHaveLength(restarted);
+    if (stageShown === 'choose') expect(f.store.read(p.id)).toBeNull();
+  });
+
+  it('a kept done page comes back with its post text', async () => {
+    const f = outliving();
+    const p = project(5);
+    f.store.write(keptRun(p, { stage: 'done', piece: 1, pieces: 1, split: false, caption: 'Mon texte' }));
+    show(p, f);
+    await until('exportDone');
+    expect((must('caption').querySelector('textarea') as HTMLTextAreaElement).value).toBe('Mon texte');
+  });
+
+  it.each([
+    [true, 'fr', [{ title: 'Vidéo prête', body: 'Fête' }]],
+    [true, 'en', [{ title: 'Video ready', body: 'Fête' }]],
+    [false, 'fr', []],
+  ] as const)('a run ending with the page hidden: %s, in %s, gives these notifications', async (hidden, lang, expected) => {
+    const f = outliving([], { hidden });
+    const p = project(61);
+    show(p, f, lang);
+    fireEvent.click(must('split').querySelector('input')!);
+    const one = await startAndWait(f);
+    await act(async () => one.end({ kind: 'done', uri: 'file:///g/one.mp4' }));
+    const two = await startAndWait(f, 2);
+    await act(async () => two.end({ kind: 'done', uri: 'file:///g/two.mp4' }));
+    await until('exportDone');
+    expect(f.shown).toEqual(expected);
+  });
+
+  it('a failed run while the page is hidden notifies its failure', async () => {
+    const f = outliving([], { hidden: true });
+    show(project(5), f);
+    const only = await startAndWait(f);
+    await act(async () => only.end({ kind: 'error', message: 'disque plein' }));
+    await until('exportFailed');
+    expect(f.shown).toEqual([{ title: "L'export a échoué", body: 'disque plein' }]);
+  });
+});
+
+describe('the done page where the browser cannot share files', () => {
+  it.each([
+    ['fr', 'Télécharger Fête - WhatsApp (1).mp4', '14,4\u00a0Mo'],
+    ['en', 'Download Fête - WhatsApp (1).mp4', '14.4\u00a0MB'],
+  ] as const)('offers a download of each piece with its size (%s)', async (lang, label, size) => {
+    const f = fixture();
+    Object.assign(f.deps, {
+      canShareFiles: () => false,
+      downloads: async (uris: readonly string[]) =>
+        uris.map((u, i) => ({ name: u.slice(u.lastIndexOf('/') + 1), href: `/fs/g/${i}`, bytes: 14_412_000 - i })),
+    } satisfies Partial<ExportStateDeps>);
+    show(project(61), f, lang);
+    fireEvent.click(must('split').querySelector('input')!);
+    await toDone(f, ['file:///g/F%C3%AAte%20-%20WhatsApp%20(1).mp4', 'file:///g/two.mp4'].map((u) => decodeURI(u)));
+    expect(key('share_other')).toBeNull();
+    await until('download_2');
+    const first = must('download_1') as HTMLAnchorElement;
+    expect(first.textContent).toBe(`${label}${size}`);
+    expect(first.getAttribute('download')).toBe('Fête - WhatsApp (1).mp4');
+    expect(first.getAttribute('href')).toBe('/fs/g/0');
+    fireEvent.click(first);
+    expect(f.copied).toEqual(['Fête\n\n#DalimoStudio #Dalimo']);
   });
 });
