@@ -9,7 +9,7 @@ import * as navigation from '../../widgets/navigation';
 import { AppHarness, MemoryFiles, testServices } from '../../testing/app_fixture';
 import { FakeEditor, FakeEngine, FakePackages, fakeCamera, storeProject } from '../../testing/home_fixture';
 import { installHomePlatform } from './home_platform';
-import { type CameraPageProps, HomeScreen, badgeText, columnsFor } from './home_screen';
+import { type CameraPageProps, HomeScreen, badgeText, columnsFor, nameParts } from './home_screen';
 
 const folder = '/docs/projects';
 
@@ -433,5 +433,65 @@ describe('the proverb card', () => {
     expect(
       card.compareDocumentPosition(byKey('newProject') as HTMLElement) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
+  });
+});
+
+describe('a page loaded anew', () => {
+  function FakeExport(props: { projectId: string; close: () => void }) {
+    return (
+      <button data-key="fakeExport" data-project={props.projectId} onClick={props.close}>
+        export
+      </button>
+    );
+  }
+
+  function mountAt(address: string) {
+    navigation._reset({ loadedAddress: navigation.addressSegments(address) });
+    const files = new MemoryFiles();
+    const services = testServices({ files, engine: new FakeEngine(), packagesFactory: () => new FakePackages() });
+    installHomePlatform({ files, documentsFolder: async () => '/docs', temporaryFolder: async () => '/tmp' });
+    render(
+      <AppHarness services={services} lang="fr">
+        <HomeScreen editor={FakeEditor} exportPage={FakeExport} camera={fakeCamera(undefined)} />
+      </AppHarness>,
+    );
+  }
+
+  it.each([
+    ['#/projet/p%201', 'p 1', false],
+    ['#/projet/p%201/export', 'p 1', true],
+  ])('at %s opens the editor of the project again, and its export screen above it', async (address, id, exported) => {
+    mountAt(address);
+    await waitFor(() => expect(byKey('fakeEditor')?.getAttribute('data-project')).toBe(id));
+    if (exported) {
+      await waitFor(() => expect(byKey('fakeExport')?.getAttribute('data-project')).toBe(id));
+      const pages = [...document.querySelectorAll('[data-route="page"]')];
+      expect(pages.map((p) => p.querySelector('[data-key]')?.getAttribute('data-key'))).toEqual([
+        'fakeEditor',
+        'fakeExport',
+      ]);
+      await waitFor(() => expect(window.location.hash).toBe(address));
+      click('fakeExport');
+      await waitFor(() => expect(byKey('fakeExport')).toBeNull());
+    }
+    expect(byKey('fakeEditor')).not.toBeNull();
+    await waitFor(() => expect(window.location.hash).toBe('#/projet/p%201'));
+  });
+
+  it.each(['', '#/', '#/autre/p1', '#/projet/%E0%A4%A'])('at "%s" stays on the home screen', async (address) => {
+    mountAt(address);
+    await waitFor(() => expect(byKey('emptyProjects')).not.toBeNull());
+    expect(navigation.routeCount()).toBe(0);
+  });
+});
+
+describe('the name of a card', () => {
+  it.each([
+    ['Voyage à Kribi (copie)', 'Voyage à Kribi', ' (copie)'],
+    ['Voyage (copie) (copie)', 'Voyage', ' (copie) (copie)'],
+    ['Fête', 'Fête', ''],
+    ['(copie)', '(copie)', ''],
+  ])('%s shows %s and keeps %s whole', (name, head, tail) => {
+    expect(nameParts(name)).toEqual({ head, tail });
   });
 });

@@ -595,7 +595,9 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
     if (pages === null) return;
     const above = async (): Promise<void> => {
       const Export = live.current.props.exportPage ?? (await exportPage());
-      await pushPage<void>((close) => <Export projectId={pages.projectId} close={() => close()} />);
+      await pushPage<void>((close) => <Export projectId={pages.projectId} close={() => close()} />, {
+        address: 'export',
+      });
     };
     void open(pages.projectId, pages.export ? { above: () => void above() } : {});
   }, [open]);
