@@ -194,7 +194,7 @@ describe('the home screen', () => {
     await (await chooser2).setFiles(junk);
     await expect
       .poll(() => key(page, 'notice').textContent())
-      .toMatch(/^This file is not a readable Dalimo Studio package \(.+\)$/);
+      .toBe('This file is not a readable Dalimo Studio package');
     await page.screenshot({ path: path.join(repoRoot, 'test-results', 'home-package.png') });
     expect(await cardNames(page)).toHaveLength(2);
 

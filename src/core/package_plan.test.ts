@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import * as json from '../model/json';
 import { MediaItem, type MediaKind, Project, ProjectFormatError, ProjectSettings } from '../model/project';
 import * as project_io from '../model/project_io';
-import { TextClip } from '../model/tracks';
+import { Clip, TextClip } from '../model/tracks';
 import { fileUri } from '../platform/uris';
 import * as package_plan from './package_plan';
 
@@ -36,6 +36,18 @@ function planned(text: string): Project {
 }
 
 describe('packagePlan', () => {
+  it('carries every media item of the project, also one that no clip uses any more', () => {
+    const p = project([
+      ['plage.mp4', '/d/plage.mp4'],
+      ['musique.mp3', '/d/musique.mp3', 'audio'],
+    ]);
+    // The music's clip was deleted from the timeline; its item stays in the project's media.
+    p.track('t_video').clips.push(new Clip({ id: 'c1', mediaId: 'm0', sourceIn: 0, sourceOut: 2, start: 0 }));
+    const plan = package_plan.packagePlan(p);
+    expect(plan.files.map((f) => f.name)).toEqual(['media/plage.mp4', 'media/musique.mp3']);
+    expect(planned(plan.project).media.map((m) => m.path)).toEqual(['media/plage.mp4', 'media/musique.mp3']);
+  });
+
   it.each<[string | null, string, MediaKind, string]>([
     ['Intro.mp4', '/d/a/Intro.mp4', 'video', 'media/Intro.mp4'],
     [null, 'content://media/external/video/media/42', 'video', 'media/42.mp4'],

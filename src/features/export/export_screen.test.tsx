@@ -294,6 +294,25 @@ describe('the running stage', () => {
     expect(must('estimate').textContent).toContain('× 2');
   });
 
+  it('cuts 60.47 s into 30 s pieces with a last piece of 0.47 s (only a rest under 0.05 s is dropped)', async () => {
+    const f = fixture();
+    show(project(60.47), f);
+    fireEvent.click(must('split').querySelector('input')!);
+    fireEvent.click(must('pieceLength').querySelectorAll('button')[0]!);
+    expect(must('estimate').textContent).toMatch(/ × 3 · /);
+    for (let i = 1; i <= 3; i++) {
+      const s = await startAndWait(f, i);
+      expect(must('pieceLine').textContent).toBe(`Morceau ${i} sur 3`);
+      await act(async () => s.end({ kind: 'done', uri: `file:///g/${i}.mp4` }));
+    }
+    await until('exportDone');
+    expect(f.backend.started.map((s) => s.plan['output'])).toEqual([
+      'Fête - WhatsApp (1).mp4',
+      'Fête - WhatsApp (2).mp4',
+      'Fête - WhatsApp (3).mp4',
+    ]);
+  });
+
   it('shows no piece line for an unsplit export, and the failure page with "?" for an error without message', async () => {
     const f = fixture();
     show(project(5), f, 'en');
