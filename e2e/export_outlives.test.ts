@@ -168,8 +168,7 @@ describe('an export that outlives its screen', () => {
 
     await page.reload();
     // The new page opens the editor and the export screen again, on the run under way.
-    await key(page, 'exportScreen').waitFor({ timeout: 30_000 });
-    expect(await stage(page)).toBe('running');
+    await key(page, 'exportRunning').waitFor({ timeout: 30_000 });
     expect(await key(page, 'pieceLine').textContent()).toMatch(/^Morceau [12] sur 2$/);
     expect(await routes(page)).toBe(2);
     await expect.poll(() => stage(page), { timeout: 150_000, interval: 250 }).toBe('done');

@@ -223,6 +223,8 @@ function CoverDialog(props: { answer: { title: string; motif: CoverMotif }; clos
               label={m.charAt(0).toUpperCase() + m.slice(1)}
               color={m === motif ? 'primary' : 'default'}
               variant={m === motif ? 'filled' : 'outlined'}
+              // the theme gives every chip the panel's colours: the chosen one shows the primary
+              sx={m === motif ? { bgcolor: 'primary.main', color: 'primary.contrastText', borderColor: 'primary.main' } : undefined}
               onClick={() => setMotif(m)}
             />
           ))}

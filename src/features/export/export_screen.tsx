@@ -54,8 +54,8 @@ const destinations: readonly {
   {
     preset: 'whatsapp',
     title: 'WhatsApp',
-    fr: 'Statut ou discussion, moins de 16 Mo',
-    en: 'Status or chat, under 16 MB',
+    fr: 'Statut ou discussion, moins de 16\u00a0Mo',
+    en: 'Status or chat, under 16\u00a0MB',
     icon: ChatBubbleIcon,
   },
   {
@@ -164,7 +164,7 @@ export function ExportScreen(props: ExportScreenProps): ReactNode {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" sx={{ fontSize: 20, fontWeight: 600, ml: running ? 0 : 1 }}>
+          <Typography variant="h6" component="h1" sx={{ fontSize: 17, fontWeight: 500, ml: running ? 0 : 1 }}>
             {l.t('Exporter la vidéo', 'Export the video')}
           </Typography>
         </Toolbar>
@@ -254,17 +254,13 @@ function ChooseStage(props: { state: ExportState; l: AppLocalizations }): ReactN
               key={d.preset}
               data-key={`preset_${d.preset}`}
               data-selected={selected ? 'true' : 'false'}
-              sx={
-                selected
-                  ? { borderColor: `${css(colors.accent)} !important`, borderWidth: '2px !important' }
-                  : undefined
-              }
+              sx={selected ? { borderColor: 'primary.main', borderWidth: '2px !important' } : undefined}
             >
               <CardActionArea
                 onClick={() => state.setPreset(d.preset)}
                 sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
               >
-                <Icon sx={{ fontSize: 30, color: css(colors.accent) }} />
+                <Icon sx={{ fontSize: 30, color: 'primary.main' }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }}>{d.title}</Typography>
                   <Typography sx={{ fontSize: 13, color: css(colors.muted) }}>{l.t(d.fr, d.en)}</Typography>
