@@ -39,7 +39,14 @@ const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 /** A project of the 45 s clip, written to the projects folder as the library writes it. */
 async function storeProject(name: string): Promise<Project> {
   const project = new Project({ name, appVersion: '1.0.0', settings: new ProjectSettings({ aspect: '9:16' }) });
-  const item = new MediaItem({ id: 'm1', path: fileUri(video), kind: 'video', duration: 45, hasAudio: true, displayName: null });
+  const item = new MediaItem({
+    id: 'm1',
+    path: fileUri(video),
+    kind: 'video',
+    duration: 45,
+    hasAudio: true,
+    displayName: null,
+  });
   project.media.push(item);
   appendMedia(project, item);
   const folder = path.join(host.dataDir, 'documents', 'projects');
@@ -103,11 +110,15 @@ async function openExport(page: Page, project: Project): Promise<void> {
 
 const stage = (page: Page) => key(page, 'exportScreen').getAttribute('data-stage');
 const routes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { dlmoHost: { navigation: { routeCount(): number } } }).dlmoHost.navigation.routeCount());
+  page.evaluate(() =>
+    (window as unknown as { dlmoHost: { navigation: { routeCount(): number } } }).dlmoHost.navigation.routeCount(),
+  );
 
 async function galleryNames(): Promise<string[]> {
   try {
-    return (await fsp.readdir(path.join(host.dataDir, 'gallery', 'Movies', 'Dalimo'))).filter((n) => !n.startsWith('.')).sort();
+    return (await fsp.readdir(path.join(host.dataDir, 'gallery', 'Movies', 'Dalimo')))
+      .filter((n) => !n.startsWith('.'))
+      .sort();
   } catch {
     return [];
   }
@@ -172,7 +183,9 @@ describe('an export that outlives its screen', () => {
     expect(await key(page, 'pieceLine').textContent()).toMatch(/^Morceau [12] sur 2$/);
     expect(await routes(page)).toBe(2);
     await expect.poll(() => stage(page), { timeout: 150_000, interval: 250 }).toBe('done');
-    expect(await galleryNames()).toEqual(expect.arrayContaining(['Rechargé - WhatsApp (1).mp4', 'Rechargé - WhatsApp (2).mp4']));
+    expect(await galleryNames()).toEqual(
+      expect.arrayContaining(['Rechargé - WhatsApp (1).mp4', 'Rechargé - WhatsApp (2).mp4']),
+    );
     expect((await galleryNames()).filter((n) => n.startsWith('Rechargé'))).toHaveLength(2);
     expect(await key(page, 'download_2').textContent()).toContain('Rechargé - WhatsApp (2).mp4');
 
@@ -196,7 +209,7 @@ describe('an export that outlives its screen', () => {
 });
 
 describe('the home screen at phone size', () => {
-  it("shows a duplicate's \" (copie)\" and a broken package's French text only", async () => {
+  it('shows a duplicate\'s " (copie)" and a broken package\'s French text only', async () => {
     await storeProject('Mariage de Nadège et Rodrigue à Kribi');
     const { context, page, errors } = await openPhone();
     const card = page.locator('[data-key="projectCard"]', { hasText: 'Mariage' });

@@ -280,7 +280,9 @@ export function useRefuseBack(refuse: boolean): void {
 
 /** The address the page was loaded with, as its segments ("projet", id, "export"). */
 const loadedAddress: readonly string[] =
-  typeof window !== 'undefined' && typeof window.location?.hash === 'string' ? addressSegments(window.location.hash) : [];
+  typeof window !== 'undefined' && typeof window.location?.hash === 'string'
+    ? addressSegments(window.location.hash)
+    : [];
 let loadedTaken = false;
 
 /** The segments of an address ("#/a/b" gives ["a", "b"]). */

@@ -52,7 +52,8 @@ export function readKeptRun(text: string | null): KeptRun | null {
   }
   if (!json.isObject(v)) return null;
   const str = (k: string): string | null => (typeof v[k] === 'string' ? (v[k] as string) : null);
-  const num = (k: string): number | null => (typeof v[k] === 'number' && Number.isFinite(v[k]) ? (v[k] as number) : null);
+  const num = (k: string): number | null =>
+    typeof v[k] === 'number' && Number.isFinite(v[k]) ? (v[k] as number) : null;
   const projectId = str('project_id');
   const preset = str('preset');
   const stage = str('stage');
@@ -187,7 +188,12 @@ export type PieceFate =
  * of the piece says it reached the host; none, from the same host start and within the time the
  * host keeps events, says it never did.
  */
-export function pieceFate(run: KeptRun, kept: readonly JsonObject[] | null, nowPoint: string | null, now: number): PieceFate {
+export function pieceFate(
+  run: KeptRun,
+  kept: readonly JsonObject[] | null,
+  nowPoint: string | null,
+  now: number,
+): PieceFate {
   if (kept === null) return { kind: 'lost' };
   let percent = run.percent;
   let seen = false;

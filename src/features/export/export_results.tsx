@@ -178,7 +178,11 @@ export function ExportDone(props: { state: ExportState; close: () => void }): Re
                 {d.name}
               </Box>
               {d.bytes !== null && (
-                <Box component="span" data-key="downloadSize" sx={{ ml: 1, whiteSpace: 'nowrap', color: css(colors.muted) }}>
+                <Box
+                  component="span"
+                  data-key="downloadSize"
+                  sx={{ ml: 1, whiteSpace: 'nowrap', color: css(colors.muted) }}
+                >
                   {sizeText(l, d.bytes)}
                 </Box>
               )}
@@ -224,7 +228,11 @@ function CoverDialog(props: { answer: { title: string; motif: CoverMotif }; clos
               color={m === motif ? 'primary' : 'default'}
               variant={m === motif ? 'filled' : 'outlined'}
               // the theme gives every chip the panel's colours: the chosen one shows the primary
-              sx={m === motif ? { bgcolor: 'primary.main', color: 'primary.contrastText', borderColor: 'primary.main' } : undefined}
+              sx={
+                m === motif
+                  ? { bgcolor: 'primary.main', color: 'primary.contrastText', borderColor: 'primary.main' }
+                  : undefined
+              }
               onClick={() => setMotif(m)}
             />
           ))}

@@ -662,7 +662,16 @@ describe('a run that outlives the screen', () => {
   });
 
   it.each([
-    ['the piece ended meanwhile', [{ event: 'progress', percent: 90 }, { event: 'done', uri: 'file:///g/two.mp4' }], {}, 'done', 0],
+    [
+      'the piece ended meanwhile',
+      [
+        { event: 'progress', percent: 90 },
+        { event: 'done', uri: 'file:///g/two.mp4' },
+      ],
+      {},
+      'done',
+      0,
+    ],
     ['the piece never reached the host', [], {}, 'running', 1],
     ['the host keeps no events', null, {}, 'choose', 0],
     ['the host forgot the piece', [], { startedAt: 1_000_000 - 6 * 60_000 }, 'choose', 0],
@@ -694,18 +703,21 @@ describe('a run that outlives the screen', () => {
     [true, 'fr', [{ title: 'Vidéo prête', body: 'Fête' }]],
     [true, 'en', [{ title: 'Video ready', body: 'Fête' }]],
     [false, 'fr', []],
-  ] as const)('a run ending with the page hidden: %s, in %s, gives these notifications', async (hidden, lang, expected) => {
-    const f = outliving([], { hidden });
-    const p = project(61);
-    show(p, f, lang);
-    fireEvent.click(must('split').querySelector('input')!);
-    const one = await startAndWait(f);
-    await act(async () => one.end({ kind: 'done', uri: 'file:///g/one.mp4' }));
-    const two = await startAndWait(f, 2);
-    await act(async () => two.end({ kind: 'done', uri: 'file:///g/two.mp4' }));
-    await until('exportDone');
-    expect(f.shown).toEqual(expected);
-  });
+  ] as const)(
+    'a run ending with the page hidden: %s, in %s, gives these notifications',
+    async (hidden, lang, expected) => {
+      const f = outliving([], { hidden });
+      const p = project(61);
+      show(p, f, lang);
+      fireEvent.click(must('split').querySelector('input')!);
+      const one = await startAndWait(f);
+      await act(async () => one.end({ kind: 'done', uri: 'file:///g/one.mp4' }));
+      const two = await startAndWait(f, 2);
+      await act(async () => two.end({ kind: 'done', uri: 'file:///g/two.mp4' }));
+      await until('exportDone');
+      expect(f.shown).toEqual(expected);
+    },
+  );
 
   it('a failed run while the page is hidden notifies its failure', async () => {
     const f = outliving([], { hidden: true });
@@ -730,7 +742,10 @@ describe('the done page where the browser cannot share files', () => {
     } satisfies Partial<ExportStateDeps>);
     show(project(61), f, lang);
     fireEvent.click(must('split').querySelector('input')!);
-    await toDone(f, ['file:///g/F%C3%AAte%20-%20WhatsApp%20(1).mp4', 'file:///g/two.mp4'].map((u) => decodeURI(u)));
+    await toDone(
+      f,
+      ['file:///g/F%C3%AAte%20-%20WhatsApp%20(1).mp4', 'file:///g/two.mp4'].map((u) => decodeURI(u)),
+    );
     expect(key('share_other')).toBeNull();
     await until('download_2');
     const first = must('download_1') as HTMLAnchorElement;

@@ -14,7 +14,14 @@ import { failureMessage } from '../../engine/native_export';
 import * as cover from '../../render/cover';
 import { join } from '../../platform/files';
 import { type ExportRunDeps, type ResumeFrom, runExport, temporaryFolder } from './export_run';
-import { awaitEnding, type HostEvents, type KeptRun, pieceFate, type RunNotifier, type RunStore } from './export_keeper';
+import {
+  awaitEnding,
+  type HostEvents,
+  type KeptRun,
+  pieceFate,
+  type RunNotifier,
+  type RunStore,
+} from './export_keeper';
 import * as export_post from './export_post';
 import type { CoverMotif, InstalledTarget } from './export_post';
 import type { PieceDownload } from './export_platform';

@@ -162,28 +162,33 @@ describe('receiving a package', () => {
       'entrée hors du dossier',
     ],
     ['an unreadable project text', async () => '{"name": ', 'JSON'],
-  ])('%s shows the unreadable-package notice alone, the reason on the console, and removes the folder', async (_what, answer, reason) => {
-    const logged: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
-    const { files, packages, library, mount } = setup();
-    packages.pickAnswer = async () => 'file:///upload/x.dlmoz';
-    packages.unpackAnswer = async (uri, dest) => {
-      await files.writeAtomic(`${dest}/media/partial.mp4`, new Uint8Array([1]));
-      return answer();
-    };
-    mount();
-    await waitFor(() => expect(byKey('emptyProjects')).not.toBeNull());
-    click('openPackage');
-    await waitFor(() =>
-      expect(byKey('notice')?.textContent).toBe("Ce fichier n'est pas un paquet Dalimo Studio lisible"),
-    );
-    expect(logged.join('\n')).toContain(reason);
-    spy.mockRestore();
-    const dest = folderOf(packages.of('unpack')[0]?.[1]);
-    expect(hasFolder(files, dest)).toBe(false);
-    expect(await library.list()).toEqual([]);
-    await waitFor(() => expect((byKey('openPackage') as HTMLButtonElement).disabled).toBe(false));
-  });
+  ])(
+    '%s shows the unreadable-package notice alone, the reason on the console, and removes the folder',
+    async (_what, answer, reason) => {
+      const logged: string[] = [];
+      const spy = vi
+        .spyOn(console, 'error')
+        .mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
+      const { files, packages, library, mount } = setup();
+      packages.pickAnswer = async () => 'file:///upload/x.dlmoz';
+      packages.unpackAnswer = async (uri, dest) => {
+        await files.writeAtomic(`${dest}/media/partial.mp4`, new Uint8Array([1]));
+        return answer();
+      };
+      mount();
+      await waitFor(() => expect(byKey('emptyProjects')).not.toBeNull());
+      click('openPackage');
+      await waitFor(() =>
+        expect(byKey('notice')?.textContent).toBe("Ce fichier n'est pas un paquet Dalimo Studio lisible"),
+      );
+      expect(logged.join('\n')).toContain(reason);
+      spy.mockRestore();
+      const dest = folderOf(packages.of('unpack')[0]?.[1]);
+      expect(hasFolder(files, dest)).toBe(false);
+      expect(await library.list()).toEqual([]);
+      await waitFor(() => expect((byKey('openPackage') as HTMLButtonElement).disabled).toBe(false));
+    },
+  );
 
   it('a failed save shows the notice in English and removes the folder', async () => {
     const { files, packages, library, mount } = setup({ lang: 'en' });

@@ -121,7 +121,9 @@ export async function importPackage(uri: string, ctx: ImportContext): Promise<vo
     // The user reads the sentence in the interface language; the technical reason (the channel's
     // or the reader's own words) is for the developer.
     console.error('Package import failed:', failureText(e), e);
-    showNotice(l.t("Ce fichier n'est pas un paquet Dalimo Studio lisible", 'This file is not a readable Dalimo Studio package'));
+    showNotice(
+      l.t("Ce fichier n'est pas un paquet Dalimo Studio lisible", 'This file is not a readable Dalimo Studio package'),
+    );
   } finally {
     if (!kept && folder !== null) await removeQuietly(platform, folder);
   }
