@@ -206,6 +206,24 @@ describe('an export that outlives its screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);
+  it('a page whose connection drops during a run reconnects and finds the run again', async () => {
+    const project = await storeProject('Reconnecté');
+    const { context, page, errors } = await openPhone();
+    await openExport(page, project);
+    await key(page, 'startExport').tap();
+    await key(page, 'exportRunning').waitFor({ timeout: 15_000 });
+    // The socket closes under the page, as a lost network would close it.
+    await page.evaluate(() =>
+      (
+        window as unknown as { dlmoHost: { session: { connection: { socket: { close(): void } | null } } } }
+      ).dlmoHost.session.connection.socket?.close(),
+    );
+    await expect.poll(() => key(page, 'hostStatus').getAttribute('data-state'), { timeout: 30_000 }).toBe('open');
+    await expect.poll(() => stage(page), { timeout: 120_000, interval: 250 }).toBe('done');
+    expect(await key(page, 'download_1').textContent()).toContain('Reconnecté - WhatsApp.mp4');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
 });
 
 describe('the home screen at phone size', () => {
