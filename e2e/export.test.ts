@@ -143,7 +143,9 @@ describe('the export screen', () => {
     expect(await page.locator('[data-key="caption"] textarea').first().inputValue()).toBe(
       'Marché\n\n#DalimoStudio #Dalimo',
     );
-    await page.locator('[data-key="share_other"]').waitFor();
+    // This browser cannot share files: the video is offered as a download instead of "Other app".
+    await page.locator('[data-key="download_1"]').waitFor();
+    expect(await page.locator('[data-key="share_other"]').count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'export-done.png') });
 
     const gallery = path.join(folders.gallery, 'Movies', 'Dalimo');
