@@ -13,7 +13,7 @@ import * as export_layers from '../../engine/export_layers';
 import * as export_plan from '../../engine/export_plan';
 import type { ExportSettings } from '../../engine/export_plan';
 import { type ExportBackend, type ExportEnding, failureMessage } from '../../engine/native_export';
-import { MissingPluginException } from '../../platform/channels';
+import { MissingPluginException, PlatformException } from '../../platform/channels';
 import { type Files, join } from '../../platform/files';
 
 /** Folders of a run inside the application's temporary folder. */
@@ -34,7 +34,15 @@ export interface ExportRunDeps {
   readonly loadLogo: export_layers.LogoLoader;
   /** False once the screen has closed: the run then stops at its next check, silently. */
   isOpen(): boolean;
+  /**
+   * The ending of piece `index` when its start call was cut off with the connection to the
+   * exporter (the piece may be encoding all the same); none lets the run fail.
+   */
+  recover?(index: number, onProgress: (percent: number) => void): Promise<ExportEnding>;
 }
+
+/** The failure of a call whose connection to the host was lost on the way. */
+export const connectionLostCode = 'connection_lost';
 
 /** What the run tells the screen while it goes. */
 export interface ExportRunView {
@@ -157,7 +165,14 @@ export async function runExport(
         sfxUri,
       });
       view.starting?.(i);
-      const ending = await deps.backend.start(plan, onProgress);
+      let ending: ExportEnding;
+      try {
+        ending = await deps.backend.start(plan, onProgress);
+      } catch (e) {
+        if (!(e instanceof PlatformException && e.code === connectionLostCode) || deps.recover === undefined) throw e;
+        // Nothing known of the piece: the run fails with the lost connection.
+        ending = await deps.recover(i, onProgress).catch(() => Promise.reject(e));
+      }
       if (ending.kind === 'cancelled') return deps.isOpen() ? { kind: 'cancelled' } : { kind: 'closed' };
       if (ending.kind === 'error')
         return deps.isOpen() ? { kind: 'failed', error: ending.message } : { kind: 'closed' };

@@ -14,6 +14,7 @@ import { Services, ServicesScope } from '../../core/services';
 import { SoundLibrary } from '../../editing/sound_library';
 import type { ExportBackend, ExportEnding, ShareOptions } from '../../engine/native_export';
 import { L10nProvider } from '../../l10n/l10n';
+import { PlatformException } from '../../platform/channels';
 import * as json from '../../model/json';
 import type { JsonObject } from '../../model/json';
 import { MediaItem, Project, ProjectSettings } from '../../model/project';
@@ -688,6 +689,20 @@ describe('a run that outlives the screen', () => {
     }
     expect(f.backend.started).toHaveLength(restarted);
     if (stageShown === 'choose') expect(f.store.read(p.id)).toBeNull();
+  });
+
+  it.each([
+    ['ended meanwhile', [{ event: 'done', uri: 'file:///g/one.mp4' }], 'done'],
+    ['never reached the host', [], 'failed'],
+  ] as const)('a start cut off with the connection: a piece that %s gives %s', async (_what, kept, stageShown) => {
+    const f = outliving(kept.map((e) => json.obj(e)));
+    f.backend.start = () =>
+      Promise.reject(new PlatformException('connection_lost', 'the connection to the host was lost'));
+    show(project(5), f);
+    fireEvent.click(must('startExport'));
+    await waitFor(() => expect(stage()).toBe(stageShown));
+    if (stageShown === 'failed')
+      expect(must('failureText').textContent).toContain('the connection to the host was lost');
   });
 
   it('a kept done page comes back with its post text', async () => {

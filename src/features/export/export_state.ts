@@ -10,6 +10,7 @@ import type { Project } from '../../model/project';
 import * as export_plan from '../../engine/export_plan';
 import type { ExportSettings, Preset } from '../../engine/export_plan';
 import type { MediaEngine } from '../../engine/media_engine';
+import type { ExportEnding } from '../../engine/native_export';
 import { failureMessage } from '../../engine/native_export';
 import * as cover from '../../render/cover';
 import { join } from '../../platform/files';
@@ -148,9 +149,12 @@ export class ExportState extends ChangeNotifier {
 
   /** Records the run for a page loaded anew. */
   private keep(stage: 'running' | 'done'): void {
-    const store = this.deps.runStore;
-    if (store === undefined) return;
-    const run: KeptRun = {
+    this.deps.runStore?.write(this.keptNow(stage));
+  }
+
+  /** The run as it is kept. */
+  private keptNow(stage: 'running' | 'done' = 'running'): KeptRun {
+    return {
       projectId: this.project.id,
       preset: this.preset,
       split: this.split,
@@ -164,7 +168,6 @@ export class ExportState extends ChangeNotifier {
       startedAt: this._startedAt,
       caption: this.caption,
     };
-    store.write(run);
   }
 
   /** Tells a user who left the page that the run has ended. */
@@ -177,6 +180,18 @@ export class ExportState extends ChangeNotifier {
     } else {
       n.show(fr ? "L'export a échoué" : 'Export failed', error ?? '?');
     }
+  }
+
+  /**
+   * The ending of the piece whose start call the lost connection cut off: the host's kept events
+   * tell whether it got the piece (its ending then comes, or came, as an event).
+   */
+  private async recover(onProgress: (percent: number) => void): Promise<ExportEnding> {
+    const kept = await this.deps.hostEvents?.kept(this._point);
+    const fate = pieceFate(this.keptNow(), kept ?? null, this.deps.hostEvents?.point() ?? null, this.now());
+    if (fate.kind !== 'adopt') throw new Error('the exporter did not get the piece');
+    onProgress(fate.percent);
+    return awaitEnding(this.deps.backend, fate.ending, onProgress);
   }
 
   /** Takes up a run that an earlier load of the page kept: its done page, or the run itself. */
@@ -290,7 +305,7 @@ export class ExportState extends ChangeNotifier {
     const outcome = await runExport(
       this.project,
       settings,
-      { ...this.deps, isOpen: () => this._open },
+      { ...this.deps, isOpen: () => this._open, recover: (_i, onProgress) => this.recover(onProgress) },
       {
         piece: (piece, pieces) => {
           this.piece = piece;
