@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writePackage } from '../host/packages/pack';
 import { Project, ProjectSettings } from '../src/model/project';
 import { dumps } from '../src/model/project_io';
-import { chromiumPath, launchBrowser, type StartedHost, startHost } from './host_fixture';
+import { pixelAt } from './harness_page';
+import { buildPage, chromiumPath, launchBrowser, type StartedHost, startHost } from './host_fixture';
 
 let host: StartedHost;
 let browser: Browser;
@@ -173,5 +174,50 @@ describe('installing the app', () => {
     expect(await page.locator('[data-route="page"]').count()).toBe(0);
     await page.context().close();
     await fsp.rm(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the page as it is shipped', () => {
+  it('carries only the Latin font subsets and a compressed copy of each script and style sheet', async () => {
+    const files = await fsp.readdir(path.join(await buildPage(), '_app'));
+    const fonts = files.filter((f) => /\.(woff2?|ttf)$/.test(f));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((f) => !/-latin(-ext)?-\d+-(normal|italic)-[\w-]+\.woff2$/.test(f))).toEqual([]);
+    // Files under 1 KB are not worth it.
+    const dir = path.join(await buildPage(), '_app');
+    const text: string[] = [];
+    for (const f of files) if (/\.(js|css)$/.test(f) && (await fsp.stat(path.join(dir, f))).size >= 1024) text.push(f);
+    expect(text.length).toBeGreaterThan(0);
+    expect(text.filter((f) => !files.includes(`${f}.br`) || !files.includes(`${f}.gz`))).toEqual([]);
+  });
+
+  it('is a phone-sized column in the middle of a wide window, on every screen', async () => {
+    const page = await openHome({ width: 1280, height: 800 });
+    const inColumn = async (selector: string): Promise<void> => {
+      const box = await page.locator(selector).first().boundingBox();
+      expect(box, selector).not.toBeNull();
+      const { x, width } = box as { x: number; width: number };
+      expect(width, selector).toBeLessThanOrEqual(430);
+      expect(Math.abs(x + width / 2 - 640), selector).toBeLessThanOrEqual(1);
+    };
+    await inColumn('[data-key="homeScreen"]');
+    await inColumn('[data-key="newProject"]');
+    // Beside the column the window shows the dark surround, not the screen.
+    const outside = await pixelAt(page, 100, 400);
+    expect(outside.slice(0, 3)).toEqual([0x1b, 0x1b, 0x1b]);
+    expect((await pixelAt(page, 640, 400)).slice(0, 3)).not.toEqual([0x1b, 0x1b, 0x1b]);
+
+    // A bottom sheet.
+    await key(page, 'settings').click();
+    await key(page, 'settingsSheet').waitFor();
+    await inColumn('.MuiDrawer-paper');
+    await page.keyboard.press('Escape');
+    await key(page, 'settingsSheet').waitFor({ state: 'detached' });
+    // A page of the stack: the editor of a new project.
+    await key(page, 'newProject').click();
+    await key(page, 'format_9:16').click();
+    await page.locator('[data-route="page"]').getByText('Ma vidéo').first().waitFor();
+    await inColumn('[data-route="page"]');
+    await page.context().close();
   });
 });
