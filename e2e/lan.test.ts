@@ -5,12 +5,13 @@ import { promises as fsp } from 'node:fs';
 import * as https from 'node:https';
 import * as path from 'node:path';
 import jsQR from 'jsqr';
+import * as os from 'node:os';
+import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type StartedHost, startHost } from './host_fixture';
+import { chromiumPath, type StartedHost, startHost } from './host_fixture';
 
 /** Reads the half-block QR code the host printed back into modules, then into pixels for jsQR. */
 function decodePrintedQr(output: string): string | null {
-  // eslint-disable-next-line no-control-regex
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
   const lines = plain.split('\n').filter((l) => /^ {2}[ █▀▄]+$/.test(l) && /[█▀▄]/.test(l));
   const rows: boolean[][] = [];
@@ -80,5 +81,27 @@ describe('the host on the local network', () => {
     expect(second.output()).not.toMatch(/A new certificate was made/);
     expect(await fsp.readFile(certFile, 'utf8')).toBe(cert);
     expect((await fetchWithCa(second.url, cert)).status).toBe(200);
+  });
+
+  it('shows the certificate warning first, and once passed the app opens in a secure context and can be installed', async () => {
+    const host = await startHost(['--lan', '--host', '127.0.0.1']);
+    started.push(host);
+    const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-profile-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true });
+    try {
+      const page = await context.newPage();
+      await expect(page.goto(host.url)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+      await expect.poll(() => page.evaluate(() => document.body?.innerText ?? '')).toMatch(/not private/);
+      // The browser's own way past its warning page (a phone has "Advanced", then "Proceed").
+      await page.keyboard.type('thisisunsafe');
+      await page.locator('[data-key="homeScreen"]').waitFor({ timeout: 30_000 });
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+      const cdp = await context.newCDPSession(page);
+      const verdict = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+      expect(verdict.installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await fsp.rm(profile, { recursive: true, force: true });
+    }
   });
 });
