@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as data_root from './data_root';
 import { buildRegistry } from './handlers';
 import * as lan from './lan';
 import { startHost } from './server';
@@ -110,7 +111,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       listen = found;
     }
     if (tls === undefined) {
-      const c = await lan.lanCertificate(path.join(args.data, 'host'), listen);
+      const c = await lan.lanCertificate(path.join(args.data, data_root.folderNames.hostOnly), listen);
       tls = { cert: c.cert, key: c.key };
       madeCert = c.made;
     }

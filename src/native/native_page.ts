@@ -49,11 +49,7 @@ export function installNativeHandlers(session: HostSession): NativePage {
     .launchQueue;
   queue?.setConsumer((params) => {
     const handle = params.files[0];
-    if (handle !== undefined)
-      void handle.getFile().then(
-        (f) => packages.receive(f),
-        () => undefined,
-      );
+    if (handle !== undefined) packages.receive(handle.getFile());
   });
 
   return {

@@ -20,8 +20,11 @@ export const receivedDir = 'paquets_recus';
 
 export interface PackagePage {
   readonly handler: PageHandler;
-  /** Hands over a package file the app was opened with; "pending" reports it once. */
-  receive(file: File): void;
+  /**
+   * Hands over a package file the app was opened with; "pending" reports it once. The file may
+   * still be on its way: "pending" waits for it from the moment it is announced.
+   */
+  receive(file: File | Promise<File>): void;
   /**
    * Takes the package of the page's address: one that the host received from the share sheet,
    * named by a plain file name in its folder of received packages. Returns whether there was one.
@@ -60,8 +63,9 @@ export function packagePage(place: () => HostPlace): PackagePage {
   return {
     handler,
     receive(file) {
-      const p = send(file).catch(() => null);
-      pending = p;
+      pending = Promise.resolve(file)
+        .then(send)
+        .catch(() => null);
     },
     receiveFromAddress(search) {
       const name = new URLSearchParams(search).get(receivedParam);
