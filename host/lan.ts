@@ -33,32 +33,38 @@ export interface LanCertificate {
   made: boolean;
 }
 
-function covers(pem: string, address: string, now: Date): boolean {
+const isIp = (a: string): boolean => a.includes(':') || /^\d+(\.\d+){3}$/.test(a);
+
+function covers(pem: string, addresses: readonly string[], now: Date): boolean {
   try {
     const c = new X509Certificate(pem);
-    const ok = address.includes(':') || /^\d+(\.\d+){3}$/.test(address) ? c.checkIP(address) : c.checkHost(address);
-    return ok !== undefined && new Date(c.validTo).getTime() - now.getTime() > renewDays * 86_400_000;
+    const all = addresses.every((a) => (isIp(a) ? c.checkIP(a) : c.checkHost(a)) !== undefined);
+    return all && new Date(c.validTo).getTime() - now.getTime() > renewDays * 86_400_000;
   } catch {
     return false;
   }
 }
 
 /**
- * The certificate for serving `address`: the one kept in `dir` when it covers the address and is
- * not about to end, else a new self-signed one (for the address, 127.0.0.1 and localhost), kept there.
+ * The certificate for serving `addresses`: the one kept in `dir` when it covers them all and is not
+ * about to end, else a new self-signed one (for them, 127.0.0.1 and localhost), kept there.
  */
-export async function lanCertificate(dir: string, address: string, now = new Date()): Promise<LanCertificate> {
+export async function lanCertificate(
+  dir: string,
+  addresses: readonly string[],
+  now = new Date(),
+): Promise<LanCertificate> {
   const certFile = path.join(dir, certFileName);
   const keyFile = path.join(dir, keyFileName);
   try {
     const [cert, key] = await Promise.all([fsp.readFile(certFile, 'utf8'), fsp.readFile(keyFile, 'utf8')]);
-    if (covers(cert, address, now)) return { cert, key, made: false };
+    if (covers(cert, addresses, now)) return { cert, key, made: false };
   } catch {
     // none kept yet
   }
-  const ips = [...new Set([address, '127.0.0.1'].filter((a) => /^\d+(\.\d+){3}$/.test(a) || a.includes(':')))];
-  const names = [...new Set(['localhost', os.hostname(), ...(ips.includes(address) ? [] : [address])])];
-  const made = await generate([{ name: 'commonName', value: `Dalimo Studio (${address})` }], {
+  const ips = [...new Set([...addresses.filter(isIp), '127.0.0.1'])];
+  const names = [...new Set(['localhost', os.hostname(), ...addresses.filter((a) => !isIp(a))])];
+  const made = await generate([{ name: 'commonName', value: `Dalimo Studio (${addresses[0] ?? 'localhost'})` }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',

@@ -103,6 +103,8 @@ export async function main(argv: readonly string[]): Promise<void> {
       ? { cert: readFileSync(args.cert), key: readFileSync(args.key) }
       : undefined;
   let madeCert = false;
+  // The address a phone opens: the listening one, or with every interface the first network one.
+  let phoneHost: string | null = null;
   if (args.lan) {
     if (args.host === null) {
       const found = lan.networkAddresses()[0];
@@ -110,8 +112,11 @@ export async function main(argv: readonly string[]): Promise<void> {
         throw new Error('--lan: this machine has no network address (connect it, or give --host ADDR)');
       listen = found;
     }
+    const wildcard = listen === '0.0.0.0' || listen === '::';
+    const served = wildcard ? lan.networkAddresses() : [listen];
+    phoneHost = served[0] ?? '127.0.0.1';
     if (tls === undefined) {
-      const c = await lan.lanCertificate(path.join(args.data, data_root.folderNames.hostOnly), listen);
+      const c = await lan.lanCertificate(path.join(args.data, data_root.folderNames.hostOnly), served);
       tls = { cert: c.cert, key: c.key };
       madeCert = c.made;
     }
@@ -137,9 +142,11 @@ export async function main(argv: readonly string[]): Promise<void> {
     for (const ip of lan.networkAddresses())
       process.stdout.write(`  or ${scheme}://${ip}:${host.port}/?t=${host.token}\n`);
   }
-  if (args.lan) {
+  if (phoneHost !== null) {
+    const phoneUrl = `https://${phoneHost.includes(':') ? `[${phoneHost}]` : phoneHost}:${host.port}/?t=${host.token}`;
+    if (phoneUrl !== host.url) process.stdout.write(`On the phone: ${phoneUrl}\n`);
     process.stdout.write(`\nOn the phone (same network), scan this code or type the address above:\n\n`);
-    for (const line of lan.qrLines(host.url)) process.stdout.write(`  ${line}\n`);
+    for (const line of lan.qrLines(phoneUrl)) process.stdout.write(`  ${line}\n`);
     process.stdout.write(
       `\n${madeCert ? 'A new certificate was made for this address: the' : 'The'} phone warns about the ` +
         `certificate the first time ("not private"): choose Advanced, then Proceed.\n`,

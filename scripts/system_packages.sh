@@ -1,11 +1,9 @@
 #!/usr/bin/env bash
 # Installs the system packages listed in system_packages.txt that this machine lacks, when the user
 # may install them (root, or sudo without a password); otherwise stops and prints the command to run.
-#   system_packages.sh            install what is missing (npm install, .ci/run)
-#   system_packages.sh --check    only print what is missing; fails when something is
+# Run by `npm install` (as its preinstall step) and by .ci/run.
 set -euo pipefail
 list="$(dirname "$0")/system_packages.txt"
-mode=${1:-install}
 
 present() {
   local what=$1 alt
@@ -36,12 +34,6 @@ if ! command -v apt-get >/dev/null 2>&1; then
   echo "This machine has no apt-get: install them with its own package manager, then run npm install again." >&2
   exit 1
 fi
-if [ "$mode" = --check ]; then
-  echo "Missing system packages: $pkgs" >&2
-  echo "Install them with: sudo apt-get install -y --no-install-recommends $pkgs" >&2
-  exit 1
-fi
-
 if [ "$(id -u)" = 0 ]; then
   as_root=()
 elif command -v sudo >/dev/null 2>&1 && sudo -n true >/dev/null 2>&1; then
