@@ -79,6 +79,10 @@ describe('installing the app', () => {
       locale: 'fr-FR',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     });
+    const failed: string[] = [];
+    context.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
     const page = await openHome({ width: 390, height: 844 }, context);
     const cdp = await page.context().newCDPSession(page);
     const got = (await cdp.send('Page.getAppManifest')) as {
@@ -124,6 +128,8 @@ describe('installing the app', () => {
       async () => (await (await fetch('/manifest.webmanifest')).json()) as { icons: { src: string }[] },
     );
     expect(stored.icons[0]?.src).toMatch(/ndop/);
+    // Nothing the page or the browser asked for was missing.
+    expect(failed).toEqual([]);
     await context.close();
     await fsp.rm(profile, { recursive: true, force: true });
   });
