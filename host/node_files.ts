@@ -44,6 +44,7 @@ function kindOf(s: Stats | { isFile(): boolean; isDirectory(): boolean }): FileK
 const writes = new Map<string, Promise<void>>();
 
 export class NodeFiles implements Files {
+
   private async wrap<T>(path: string, f: () => Promise<T>): Promise<T> {
     try {
       return await f();

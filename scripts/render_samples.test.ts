@@ -42,12 +42,7 @@ describe('render:samples', () => {
     }
     for (const s of dressing.stickers.keys()) expect(names.has(`sticker_${s}.png`)).toBe(true);
     for (const f of dressing.families) expect(names.has(`motif_${f}.png`)).toBe(true);
-    for (const f of [
-      'credits_logo_1080x1920.png',
-      'credits_1080x1920.png',
-      'proverb_1920x1080.png',
-      'contact_sheet.png',
-    ]) {
+    for (const f of ['credits_logo_1080x1920.png', 'credits_1080x1920.png', 'proverb_1920x1080.png', 'contact_sheet.png']) {
       expect(names.has(f)).toBe(true);
     }
     expect(samples.find((s) => s.file === 'title_wax_2_1920x1080.png')).toMatchObject({ width: 1920, height: 1080 });

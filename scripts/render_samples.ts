@@ -28,23 +28,10 @@ export interface Sample {
 }
 
 let ids = 0;
-function clip(
-  type: string,
-  template: string | null,
-  fields: Record<string, string>,
-  options: json.JsonObject = json.obj(),
-): TextClip {
+function clip(type: string, template: string | null, fields: Record<string, string>, options: json.JsonObject = json.obj()): TextClip {
   const f = Object.create(null) as { [k: string]: string };
   Object.assign(f, fields);
-  return new TextClip({
-    id: `x${(ids++).toString(16).padStart(8, '0')}`,
-    type,
-    start: 0,
-    duration: 4,
-    template,
-    fields: f,
-    options,
-  });
+  return new TextClip({ id: `x${(ids++).toString(16).padStart(8, '0')}`, type, start: 0, duration: 4, template, fields: f, options });
 }
 
 /** A dim backdrop standing for the video under the drawings. */
@@ -98,18 +85,11 @@ export async function renderSamples(outDir: string): Promise<Sample[]> {
       samples.push(await frame(outDir, `title_${t.id}_${W}x${H}.png`, W, H, (cv) => _title(cv, c, t, W, H)));
     }
     const solo = clip('title', t.id, { title: 'Bienvenue chez Awa' });
-    samples.push(
-      await frame(outDir, `title_${t.id}_solo_1080x1920.png`, 1080, 1920, (cv) => _title(cv, solo, t, 1080, 1920)),
-    );
+    samples.push(await frame(outDir, `title_${t.id}_solo_1080x1920.png`, 1080, 1920, (cv) => _title(cv, solo, t, 1080, 1920)));
   }
 
   for (const pos of ['top', 'middle', 'bottom']) {
-    const c = clip(
-      'text',
-      null,
-      { text: 'Un texte libre qui passe à la ligne tout seul 🔥' },
-      json.obj({ position: pos }),
-    );
+    const c = clip('text', null, { text: 'Un texte libre qui passe à la ligne tout seul 🔥' }, json.obj({ position: pos }));
     samples.push(await frame(outDir, `text_${pos}_1080x1920.png`, 1080, 1920, (cv) => _freeText(cv, c, 1080, 1920)));
   }
 
@@ -119,9 +99,7 @@ export async function renderSamples(outDir: string): Promise<Sample[]> {
   }
 
   for (const fam of dressing.families) {
-    samples.push(
-      await frame(outDir, `motif_${fam}.png`, 600, 300, (cv) => paintMotif(cv, new Rect(0, 0, 600, 300), fam)),
-    );
+    samples.push(await frame(outDir, `motif_${fam}.png`, 600, 300, (cv) => paintMotif(cv, new Rect(0, 0, 600, 300), fam)));
   }
   samples.push(
     await frame(outDir, 'motif_kente_vertical.png', 240, 600, (cv) =>
@@ -130,28 +108,16 @@ export async function renderSamples(outDir: string): Promise<Sample[]> {
   );
 
   const logo = await makeLogo();
-  const credits = clip('credits', 'kente', {
-    name: 'Boutique Awa Couture',
-    whatsapp: '+225 07 00 00 00',
-    logo: 'logo.png',
-  });
-  const proverb = clip('proverb', 'ndop', {
-    text: "Petit à petit, l'oiseau fait son nid.",
-    source: 'Proverbe africain',
-  });
+  const credits = clip('credits', 'kente', { name: 'Boutique Awa Couture', whatsapp: '+225 07 00 00 00', logo: 'logo.png' });
+  const proverb = clip('proverb', 'ndop', { text: "Petit à petit, l'oiseau fait son nid.", source: 'Proverbe africain' });
   for (const [W, H] of sizes) {
     samples.push(await frame(outDir, `credits_logo_${W}x${H}.png`, W, H, (cv) => _card(cv, credits, logo, W, H)));
     samples.push(await frame(outDir, `credits_${W}x${H}.png`, W, H, (cv) => _card(cv, credits, null, W, H)));
     samples.push(await frame(outDir, `proverb_${W}x${H}.png`, W, H, (cv) => _card(cv, proverb, null, W, H)));
   }
   for (const fam of dressing.families) {
-    const c = clip('proverb', fam, {
-      text: 'Quand la musique change, la danse change aussi.',
-      source: 'Proverbe haoussa',
-    });
-    samples.push(
-      await frame(outDir, `proverb_${fam}_1080x1920.png`, 1080, 1920, (cv) => _card(cv, c, null, 1080, 1920)),
-    );
+    const c = clip('proverb', fam, { text: 'Quand la musique change, la danse change aussi.', source: 'Proverbe haoussa' });
+    samples.push(await frame(outDir, `proverb_${fam}_1080x1920.png`, 1080, 1920, (cv) => _card(cv, c, null, 1080, 1920)));
   }
 
   // The contact sheet: every sample scaled into a cell, with its name below.
@@ -173,15 +139,10 @@ export async function renderSamples(outDir: string): Promise<Sample[]> {
       Rect.ltwh(x + (cell - w) / 2, y + (cell - h) / 2, w, h),
       { quality: 'high' },
     );
-    drawText(canvas, Rect.ltwh(x + 2, y + cell, cell - 4, label), sample.name, 'Poppins', 0xffdddddd, 11, {
-      bold: false,
-    });
+    drawText(canvas, Rect.ltwh(x + 2, y + cell, cell - 4, label), sample.name, 'Poppins', 0xffdddddd, 11, { bold: false });
   });
   await write(outDir, 'contact_sheet.png', sheet);
-  return [
-    ...samples.map((s) => s.sample),
-    { name: 'contact_sheet', file: 'contact_sheet.png', width: sheet.width, height: sheet.height },
-  ];
+  return [...samples.map((s) => s.sample), { name: 'contact_sheet', file: 'contact_sheet.png', width: sheet.width, height: sheet.height }];
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
