@@ -358,6 +358,68 @@ describe('HTTP routes', () => {
     }
   });
 
+  it.each<[string, string, string, Record<string, string>, number]>([
+    ['an upload with the cookie only', 'POST', '/upload?name=planted.dlmo', { cookie: 'yes' }, 403],
+    [
+      'an upload from another port of this machine',
+      'POST',
+      '/upload?name=planted.dlmo',
+      { 'Sec-Fetch-Site': 'same-site' },
+      403,
+    ],
+    ['an upload with a foreign Origin', 'POST', '/upload?name=planted.dlmo', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['an upload of the app page', 'POST', '/upload?name=mine.dlmo', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a PUT with the cookie only', 'PUT', '/fs/tmp/planted.txt', { cookie: 'yes' }, 403],
+    ['a PUT from another site', 'PUT', '/fs/tmp/planted.txt', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a PUT typed in the address bar', 'PUT', '/fs/tmp/planted.txt', { 'Sec-Fetch-Site': 'none' }, 403],
+    [
+      'a read from another port of this machine',
+      'GET',
+      '/fs/documents/videos/clip%20one.mp4',
+      { 'Sec-Fetch-Site': 'same-site' },
+      403,
+    ],
+    [
+      'a read with a foreign Origin',
+      'GET',
+      '/fs/documents/videos/clip%20one.mp4',
+      { Origin: 'http://evil.example' },
+      403,
+    ],
+    ['a read of the app page', 'GET', '/fs/documents/videos/clip%20one.mp4', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a read the user opens', 'GET', '/fs/documents/videos/clip%20one.mp4', { 'Sec-Fetch-Site': 'none' }, 200],
+  ])('answers %s with %i', async (_label, method, target, extra, status) => {
+    const page = await rawGet(host, `/?t=${host.token}`, { 'X-Dlmo-Token': '' });
+    const cookie = (page.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
+    const { cookie: cookieOnly, ...rest } = extra;
+    const headers: Record<string, string> =
+      cookieOnly !== undefined ? { Cookie: cookie } : { 'X-Dlmo-Token': host.token, Cookie: cookie };
+    const r = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: host.port, method, path: target, headers: { ...headers, ...rest } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(method === 'GET' ? undefined : 'planted');
+    });
+    expect(r).toBe(status);
+    if (status === 403) expect(await fsp.readdir(host.folders.temporary)).not.toContain('planted.txt');
+  });
+
+  it('answers an upload into a file with a clear refusal', async () => {
+    const file = path.join(host.folders.documents, 'not-a-folder');
+    await fsp.writeFile(file, 'x');
+    for (const dir of [file, path.join(file, 'below')]) {
+      await expect(host_session.upload(host, new Blob(['x']), 'a.mp4', dir)).rejects.toMatchObject({
+        code: 'not_a_folder',
+        details: 409,
+      });
+    }
+  });
+
   it('writes a file with PUT so that it is read back whole', async () => {
     const target = `${host.origin}/fs/tmp/calques/0/calque_1.png`;
     const put = await fetch(target, { method: 'PUT', body: new Uint8Array([1, 2, 3]), headers: tokenHeaders() });

@@ -14,6 +14,7 @@ import * as json from '../src/model/json';
 import type { Json, JsonObject } from '../src/model/json';
 import { errorToWire, MissingPluginException, PlatformException } from '../src/platform/channels';
 import * as protocol from '../src/platform/host_protocol';
+import { tokenHeader } from '../src/platform/host_session';
 import { fileUri } from '../src/platform/uris';
 import * as data_root from './data_root';
 import type { DataFolders, HandlerRegistry, HostContext } from './host_api';
@@ -133,13 +134,32 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // The token may come in the address, in a header or in the session cookie.
   const authorised = (req: http.IncomingMessage, query: URLSearchParams): boolean => {
-    const header = req.headers['x-dlmo-token'];
+    const header = req.headers[tokenHeader.toLowerCase()];
     const given = [
       query.get('t'),
       typeof header === 'string' ? header : null,
       cookieValue(req.headers.cookie, cookieName()),
     ];
     return given.some((t) => t !== null && t !== '' && sameText(t, token));
+  };
+
+  const tokenInHeader = (req: http.IncomingMessage): boolean => {
+    const header = req.headers[tokenHeader.toLowerCase()];
+    return typeof header === 'string' && header !== '' && sameText(header, token);
+  };
+
+  /**
+   * Whether a request comes from the app's own page (or, for a read, from the user typing or
+   * opening an address). Another port of this machine is another origin, though the same site,
+   * so only "same-origin" passes; a browser that sends neither header is not a page of another
+   * origin. Writes and reads of user files both go through here, so another page can neither
+   * plant a file nor probe or play one.
+   */
+  const fromOwnPage = (req: http.IncomingMessage, reading: boolean): boolean => {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && !(reading && site === 'none')) return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === `${scheme}://${req.headers.host ?? ''}`;
   };
 
   async function handleHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -164,6 +184,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (segs === null) return http_files.sendError(res, 403, 'bad_path', 'path refused');
     const [top = '', ...rest] = segs;
     const method = req.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+    if (!reading && !tokenInHeader(req)) {
+      // A cookie travels with requests of any page of this machine; the header only with the app's own.
+      return http_files.sendError(res, 403, 'no_session_header', `a ${method} needs the ${tokenHeader} header`);
+    }
+    if ((!reading || top === 'fs') && !fromOwnPage(req, reading)) {
+      return http_files.sendError(res, 403, 'foreign_origin', 'refused: the request does not come from the app');
+    }
 
     if (top === 'fs') {
       const abs = path.join(folders.root, ...rest);
@@ -176,9 +204,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       if (method === 'PUT') {
         const file = await ctx.resolvePath(abs, { write: true });
-        const body = await http_files.receiveBytes(req, writeCap);
-        await files.writeAtomic(file, new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
-        return http_files.sendJson(res, 200, json.stringify(json.obj({ path: file, size: body.length })));
+        // Streamed to the temporary file of the atomic write, the cap counted as the bytes come.
+        const size = await files.writeAtomicFrom(file, http_files.cappedBody(req, writeCap));
+        return http_files.sendJson(res, 200, json.stringify(json.obj({ path: file, size })));
       }
       return http_files.sendError(res, 405, 'bad_method', 'GET, HEAD or PUT');
     }
@@ -186,7 +214,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (method !== 'POST') return http_files.sendError(res, 405, 'bad_method', 'POST');
       const dirArg = query.get('dir');
       const dir = await ctx.resolvePath(dirArg ?? path.join(folders.temporary, 'uploads'), { write: true });
-      await fsp.mkdir(dir, { recursive: true });
+      try {
+        await fsp.mkdir(dir, { recursive: true });
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST' || code === 'ENOTDIR') {
+          return http_files.sendError(res, 409, 'not_a_folder', `the upload folder is a file: ${path.basename(dir)}`);
+        }
+        throw e;
+      }
       const name = uploadName(query.get('name'));
       const ext = path.extname(name);
       const stem = name.slice(0, name.length - ext.length);
