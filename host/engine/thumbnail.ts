@@ -165,11 +165,9 @@ async function render(
   try {
     return await outputs.writeVia(file, async (tmp) => {
       const seek = info.kind === 'image' || time <= 0 ? [] : ['-ss', time.toFixed(3)];
-      try {
-        await attempt(seek, tmp);
-      } catch (e) {
-        if (seek.length === 0) throw e;
-      }
+      // A failed run fails the thumbnail (a full disk leaves a cut picture that must not be kept);
+      // a time past the end is no failure of ffmpeg, it just writes nothing.
+      await attempt(seek, tmp);
       if (!(await outputs.nonEmpty(tmp))) {
         // Past the end (or at it): the last frame of the file.
         await attempt(['-sseof', '-3'], tmp);
