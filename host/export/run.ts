@@ -36,8 +36,7 @@ function event(kind: string, more: Record<string, Json> = {}): Json {
 /** Probes every media file of the plan once. */
 export async function mediaFacts(plan: ExportPlan, signal: AbortSignal): Promise<Map<string, MediaFacts>> {
   const paths = new Set<string>();
-  for (const s of [...plan.video, ...plan.tails, ...plan.overlay, ...plan.videoSound.flat(), ...plan.audio.flat()])
-    paths.add(s.path);
+  for (const s of [...plan.video, ...plan.tails, ...plan.overlay, ...plan.videoSound.flat(), ...plan.audio.flat()]) paths.add(s.path);
   const out = new Map<string, MediaFacts>();
   await Promise.all(
     [...paths].map(async (p) => {
@@ -170,9 +169,7 @@ export class ExportService {
     const end = (data: Json): void => {
       if (ending === null) ending = data;
     };
-    const throttle = new encode.ProgressThrottle(plan.duration, (p) =>
-      ctx.emit(eventChannel, event('progress', { percent: p })),
-    );
+    const throttle = new encode.ProgressThrottle(plan.duration, (p) => ctx.emit(eventChannel, event('progress', { percent: p })));
     try {
       throttle.percent(0);
       await fsp.mkdir(work, { recursive: true });
@@ -187,14 +184,7 @@ export class ExportService {
         built,
         script,
         encode.videoOutputArgs(
-          {
-            fps: plan.fps,
-            frames,
-            videoBitrate: plan.videoBitrate,
-            audioBitrate: plan.audioBitrate,
-            preset,
-            threads: encode.threads,
-          },
+          { fps: plan.fps, frames, videoBitrate: plan.videoBitrate, audioBitrate: plan.audioBitrate, preset, threads: encode.threads },
           built,
         ),
         out,
@@ -255,17 +245,13 @@ export class ExportService {
       const script = path.join(work, 'graph.txt');
       await fsp.writeFile(script, built.script, 'utf8');
       const out = path.join(work, 'speech.m4a');
-      await process_runner.run(
-        tools.ffmpegBin,
-        encode.commandArgs(built, script, encode.speechOutputArgs(plan.audioBitrate, built), out, 2),
-        {
-          signal: both,
-          timeoutMs: encode.timeLimitMs(plan.duration / 4),
-          stdout: 'ignore',
-          cwd: work,
-          lane: 'export',
-        },
-      );
+      await process_runner.run(tools.ffmpegBin, encode.commandArgs(built, script, encode.speechOutputArgs(plan.audioBitrate, built), out, 2), {
+        signal: both,
+        timeoutMs: encode.timeLimitMs(plan.duration / 4),
+        stdout: 'ignore',
+        cwd: work,
+        lane: 'export',
+      });
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(out, target).catch(async (e: NodeJS.ErrnoException) => {
         if (e.code !== 'EXDEV') throw e;
