@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import * as json from '../src/model/json';
 import { MethodChannel, MissingPluginException, PlatformException } from '../src/platform/channels';
 import { HostConnection, type SocketLike } from '../src/platform/host_connection';
+import * as host_protocol from '../src/platform/host_protocol';
 import * as host_session from '../src/platform/host_session';
 import { HandlerRegistry } from './host_api';
 import * as host_api from './host_api';
@@ -233,6 +234,70 @@ describe('the socket', () => {
     } finally {
       c.close();
       await again.close();
+    }
+  });
+});
+
+describe('events a page must not miss', () => {
+  const exportEvents = 'dlmo/export/events';
+
+  it('reach a page that reconnects: an export ending while it was away arrives after it, once', async () => {
+    const sockets: WebSocket[] = [];
+    const c = new HostConnection({
+      url: host_session.socketUrl(host),
+      socketFactory: (url) => {
+        const ws = new WebSocket(url, { origin: host.origin });
+        sockets.push(ws);
+        return ws as unknown as SocketLike;
+      },
+      reconnectDelaysMs: [300],
+    });
+    connections.push(c);
+    await c.ready();
+    const got: string[] = [];
+    c.listen(exportEvents, { data: (d) => got.push(json.stringify(d)), error: () => {} });
+    host.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 10 }));
+    await expect.poll(() => got).toEqual(['{"event":"progress","percent":10}']);
+    // The connection breaks; the run goes on and ends meanwhile.
+    sockets[0]?.terminate();
+    await expect.poll(() => c.state).toBe('lost');
+    host.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 90 }));
+    host.ctx.emit('test/events', json.obj({ event: 'live only' }));
+    host.ctx.emit(exportEvents, json.obj({ event: 'done', uri: 'file:///gallery/a.mp4' }));
+    await expect.poll(() => c.state, { timeout: 5000 }).toBe('open');
+    await expect
+      .poll(() => got)
+      .toEqual([
+        '{"event":"progress","percent":10}',
+        '{"event":"progress","percent":90}',
+        '{"event":"done","uri":"file:///gallery/a.mp4"}',
+      ]);
+    // A later event still comes through, and nothing is delivered twice.
+    host.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 5 }));
+    await expect.poll(() => got.length).toBe(4);
+    expect(c.lastEvent).toMatch(/^[0-9a-f]+\.\d+$/);
+  });
+
+  it('are listed for a page loaded anew: the last progress and the endings, oldest first', async () => {
+    const own = await start();
+    try {
+      own.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 30 }));
+      own.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 60 }));
+      own.ctx.emit(exportEvents, json.obj({ event: 'error', message: 'disque plein' }));
+      own.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 20 }));
+      const c = connectPage(own);
+      const list = await new MethodChannel(host_protocol.hostChannel, c).invokeMethod(host_protocol.keptEventsMethod, {
+        since: null,
+      });
+      expect((list as json.JsonObject[]).map((e) => json.stringify(e['d'] ?? null))).toEqual([
+        '{"event":"error","message":"disque plein"}',
+        '{"event":"progress","percent":20}',
+      ]);
+      expect((list as json.JsonObject[]).every((e) => e['ev'] === exportEvents && typeof e['seq'] === 'number')).toBe(
+        true,
+      );
+    } finally {
+      await own.close();
     }
   });
 });

@@ -12,6 +12,7 @@ import * as path from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import * as json from '../src/model/json';
 import type { Json, JsonObject } from '../src/model/json';
+import type { EventPoint } from '../src/platform/host_protocol';
 import { errorToWire, MissingPluginException, PlatformException } from '../src/platform/channels';
 import * as protocol from '../src/platform/host_protocol';
 import { tokenHeader } from '../src/platform/host_session';
@@ -21,6 +22,7 @@ import type { DataFolders, HandlerRegistry, HostContext } from './host_api';
 import * as http_files from './http_files';
 import { NodeFiles } from './node_files';
 import { makeContext } from './host_context';
+import { KeptEvents, readSince } from './kept_events';
 
 export interface HostOptions {
   /** Interface to listen on; 127.0.0.1 by default. */
@@ -107,6 +109,50 @@ function uploadName(name: string | null): string {
   return n === '' ? 'fichier' : n;
 }
 
+/** Bytes sent to a page but not yet taken by the system, past which the page's calls wait. */
+const SEND_HIGH_WATER = 4 * 1024 * 1024;
+/** Calls of one page under way at once; more wait unread. */
+const MAX_CALLS = 256;
+
+/**
+ * The flow of one page's socket: while the page does not read its replies (or has too many calls
+ * under way), its further calls wait in order, unread from the socket and not started.
+ */
+class Flow {
+  unsent = 0;
+  private calls = 0;
+  private paused = false;
+  private readonly waiting: protocol.CallFrame[] = [];
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly start: (call: protocol.CallFrame) => Promise<unknown>,
+  ) {}
+
+  /** A call that arrived: started now, or when the flow opens again. */
+  offer(call: protocol.CallFrame): void {
+    this.waiting.push(call);
+    this.update();
+  }
+
+  update(): void {
+    for (;;) {
+      const hold = this.unsent > SEND_HIGH_WATER || this.calls >= MAX_CALLS;
+      if (hold !== this.paused) {
+        this.paused = hold;
+        if (hold) this.ws.pause();
+        else this.ws.resume();
+      }
+      const next = hold ? undefined : this.waiting.shift();
+      if (next === undefined) return;
+      this.calls++;
+      void this.start(next).finally(() => {
+        this.calls--;
+        this.update();
+      });
+    }
+  }
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((l: string) => process.stderr.write(l + '\n'));
   const token = options.token ?? randomBytes(24).toString('base64url');
@@ -121,13 +167,32 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const cookieName = () => `dlmo_session_${port}`;
 
   let active: WebSocket | null = null;
+  const kept = new KeptEvents();
+  const flows = new WeakMap<WebSocket, Flow>();
+  /**
+   * Sends a frame. What the socket has not yet handed to the system is counted: past a high-water
+   * mark the page is not reading, and its next calls wait unread (so no more replies are made)
+   * until the socket drains. What a page can make the host hold is thus bounded by the mark and
+   * the replies of its calls under way.
+   */
   const send = (ws: WebSocket, frame: JsonObject): void => {
-    if (ws.readyState === ws.OPEN) ws.send(json.stringify(frame));
+    if (ws.readyState !== ws.OPEN) return;
+    const text = json.stringify(frame);
+    const flow = flows.get(ws);
+    if (flow === undefined) return ws.send(text);
+    const n = text.length;
+    flow.unsent += n;
+    ws.send(text, () => {
+      flow.unsent -= n;
+      flow.update();
+    });
+    flow.update();
   };
   const ctx = makeContext(
     folders,
     (channel, data) => {
-      if (active !== null) send(active, protocol.eventFrame(channel, data));
+      const seq = kept.add(channel, data);
+      if (active !== null) send(active, protocol.eventFrame(channel, data, seq));
     },
     abort.signal,
   );
@@ -292,28 +357,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const origin = req.headers.origin;
     const own = `${scheme}://${req.headers.host ?? ''}`;
     if (origin === undefined || origin !== own) return refuse(403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+    const since = readSince(query.get(protocol.sinceParam));
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, since));
   });
 
-  function attach(ws: WebSocket): void {
+  /** The host's own methods, answered beside the registry's. */
+  const own = (call: protocol.CallFrame): Promise<Json> | null => {
+    if (call.ch !== protocol.hostChannel || call.m !== protocol.keptEventsMethod) return null;
+    const given = call.a?.['since'];
+    const since = typeof given === 'string' ? readSince(given) : null;
+    const list = kept.after(since).map((e) => json.obj({ seq: e.seq, ev: e.ch, d: e.d }));
+    return Promise.resolve(list);
+  };
+
+  function attach(ws: WebSocket, since: EventPoint | null): void {
     const old = active;
     active = ws;
     if (old !== null) {
       send(old, protocol.byeFrame('replaced'));
       old.close(protocol.closeReplaced, 'replaced');
     }
-    send(ws, protocol.helloFrame(folders));
-    ws.on('message', (raw, isBinary) => {
-      if (isBinary) return ws.close(1003, 'text frames only');
-      let frame: Json;
-      try {
-        frame = json.parse(raw.toString());
-      } catch {
-        return ws.close(1007, 'malformed frame');
-      }
-      const call = protocol.readCall(frame);
-      if (call === null) return ws.close(1007, 'malformed frame');
-      registry.dispatch(call.ch, call.m, call.a, ctx).then(
+    const answer = (call: protocol.CallFrame): Promise<unknown> =>
+      (own(call) ?? registry.dispatch(call.ch, call.m, call.a, ctx)).then(
         (r) => {
           try {
             send(ws, protocol.resultFrame(call.id, r));
@@ -329,6 +394,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           else send(ws, protocol.errorFrame(call.id, errorToWire(e as PlatformException)));
         },
       );
+    const flow = new Flow(ws, answer);
+    flows.set(ws, flow);
+    send(ws, protocol.helloFrame(folders, { host: kept.hostId, seq: kept.seq }));
+    // A reconnecting page gets the kept events it missed, before anything new.
+    if (since !== null) for (const e of kept.after(since)) send(ws, protocol.eventFrame(e.ch, e.d, e.seq));
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return ws.close(1003, 'text frames only');
+      let frame: Json;
+      try {
+        frame = json.parse(raw.toString());
+      } catch {
+        return ws.close(1007, 'malformed frame');
+      }
+      const call = protocol.readCall(frame);
+      if (call === null) return ws.close(1007, 'malformed frame');
+      flow.offer(call);
     });
     ws.on('close', () => {
       if (active === ws) active = null;
