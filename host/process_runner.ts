@@ -93,6 +93,31 @@ class Tail {
   }
 }
 
+/**
+ * Calls `f` when `signal` aborts; returns the function that stops it. One listener per signal,
+ * however many runs wait on it (a host's shutdown signal is shared by every run).
+ */
+const watchers = new WeakMap<AbortSignal, Set<() => void>>();
+function whenAborted(signal: AbortSignal | undefined, f: () => void): () => void {
+  if (signal === undefined) return () => undefined;
+  let set = watchers.get(signal);
+  if (set === undefined) {
+    const all = new Set<() => void>();
+    set = all;
+    watchers.set(signal, all);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const g of [...all]) g();
+      },
+      { once: true },
+    );
+  }
+  const own = set;
+  own.add(f);
+  return () => own.delete(f);
+}
+
 /** Places for runs; the waiting ones start in the order they came as places free up. */
 class Pool {
   private active = 0;
@@ -126,17 +151,17 @@ class Pool {
     return new Promise((resolve, reject) => {
       const entry = {
         start: () => {
-          signal?.removeEventListener('abort', onAbort);
+          stop();
           resolve(once());
         },
         cancel: () => reject(cancelledError(program)),
       };
-      const onAbort = (): void => {
+      const stop = whenAborted(signal, () => {
+        stop();
         const i = this.waiting.indexOf(entry);
         if (i >= 0) this.waiting.splice(i, 1);
         entry.cancel();
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
+      });
       this.waiting.push(entry);
     });
   }
@@ -232,14 +257,13 @@ function runNow(program: string, args: readonly string[], options: RunOptions): 
     };
     const timer = setTimeout(() => kill('timeout'), timeoutMs);
     timer.unref();
-    const onAbort = (): void => kill('cancelled');
-    options.signal?.addEventListener('abort', onAbort, { once: true });
+    const stopWatching = whenAborted(options.signal, () => kill('cancelled'));
 
     const finish = (err: ProcessError | null, result?: RunResult): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
+      stopWatching();
       if (err !== null) reject(err);
       else resolve(result as RunResult);
     };
