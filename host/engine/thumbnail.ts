@@ -8,6 +8,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { PlatformException } from '../host_api';
 import * as exif from './exif';
+import * as process_runner from '../process_runner';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -15,8 +16,8 @@ import * as tools from './tools';
 /** Largest size a caller may ask for. */
 export const maxSize = 4096;
 
-/** At most this many thumbnail processes run at once. */
-const limiter = new tools.Limiter(3);
+/** Thumbnails made at once: as many as the host's pool runs tools (which holds every run). */
+const limiter = new tools.Limiter(process_runner.poolStats('tools').size);
 /** Thumbnails being made, by cache file: asking twice waits for the one run. */
 const pending = new Map<string, Promise<string | null>>();
 
