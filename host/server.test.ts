@@ -39,7 +39,12 @@ function registry(): HandlerRegistry {
 
 let hosts = 0;
 
-async function start(options?: { port?: number; token?: string; uploadCapBytes?: number }): Promise<RunningHost> {
+async function start(options?: {
+  port?: number;
+  token?: string;
+  uploadCapBytes?: number;
+  writeCapBytes?: number;
+}): Promise<RunningHost> {
   hosts++;
   return startHost({
     port: options?.port ?? 0,
@@ -49,6 +54,7 @@ async function start(options?: { port?: number; token?: string; uploadCapBytes?:
     distDir: path.join(tmp, 'dist'),
     registry: registry(),
     uploadCapBytes: options?.uploadCapBytes,
+    writeCapBytes: options?.writeCapBytes,
     log: () => {},
   });
 }
@@ -482,6 +488,38 @@ describe('HTTP routes', () => {
         code: 'not_a_folder',
         details: 409,
       });
+    }
+  });
+
+  it('stops a PUT at the cap while it streams, leaving the old file whole and no temporary file', async () => {
+    const small = await start({ writeCapBytes: 1000 });
+    try {
+      const dir = path.join(small.folders.temporary, 'put');
+      await fsp.mkdir(dir);
+      await fsp.writeFile(path.join(dir, 'f.bin'), 'old');
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: small.port,
+            method: 'PUT',
+            path: '/fs/tmp/put/f.bin',
+            headers: { 'X-Dlmo-Token': small.token },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        for (let i = 0; i < 10; i++) req.write(Buffer.alloc(500));
+        req.end();
+      });
+      expect(status).toBe(413);
+      await expect.poll(() => fsp.readdir(dir)).toEqual(['f.bin']);
+      expect(await fsp.readFile(path.join(dir, 'f.bin'), 'utf8')).toBe('old');
+    } finally {
+      await small.close();
     }
   });
 

@@ -1,7 +1,11 @@
 // The host server: the built page, the data root's files, the assets, uploads, and the one
 // WebSocket that carries channel calls and events. Every request carries the session token (in
-// the address, a header or the session cookie); the WebSocket also checks its Origin. One page is
-// active at a time: a new one takes over and the old one is told.
+// the address, a header or the session cookie); the WebSocket also checks its Origin. Requests
+// that change something need the token in its header and must come from the app's own origin,
+// and so must reads of the data root's files (or be the user's own navigation): the cookie alone
+// travels with the requests of any page of this machine. One page is active at a time: a new one
+// takes over and the old one is told. Events are numbered and those a page must not miss are kept
+// for a reconnecting page; a page that does not read its replies has its further calls wait.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
