@@ -35,14 +35,14 @@ export async function still(src: string, time: number, output: string, signal?: 
   if (info.video === null) throw new PlatformException('not_video', `${tools.shortName(src)} has no picture`);
   const image = info.kind === 'image';
   const t = image ? 0 : Math.max(0, time);
-  const filters = image ? exif.orientationFilter(info.orientation) : '';
+  const filters = exif.uprightFilter(info);
   const run = (seek: string[], tmp: string): Promise<unknown> =>
     tools.ffmpeg(
       [
         '-threads',
         tools.threads,
         ...seek,
-        ...(image ? ['-noautorotate'] : []),
+        exif.noAutorotate,
         ...tools.input(src),
         '-map',
         '0:v:0',

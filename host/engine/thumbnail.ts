@@ -64,7 +64,7 @@ export async function thumbnail(req: ThumbnailRequest): Promise<string | null> {
   const alpha = hasAlpha(info.video.pixFmt);
   const ext = alpha ? '.png' : '.jpg';
   const key = createHash('sha1')
-    .update(JSON.stringify([req.path, info.size, info.mtime, Math.round(time * 1000), size, info.orientation, 1]))
+    .update(JSON.stringify([req.path, info.size, info.mtime, Math.round(time * 1000), size, info.orientation, info.rotation, 2]))
     .digest('hex');
   const file = path.join(req.cacheDir, key + ext);
   const again = pending.get(file);
@@ -132,7 +132,7 @@ async function render(
   signal?: AbortSignal,
 ): Promise<string> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
-  const filters = [info.kind === 'image' ? exif.orientationFilter(info.orientation) : '', fitFilter(size)]
+  const filters = [exif.uprightFilter(info), fitFilter(size)]
     .filter((f) => f !== '')
     .join(',');
   const encode = alpha ? ['-c:v', 'png', '-pix_fmt', 'rgba'] : ['-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', '2'];
@@ -142,8 +142,8 @@ async function render(
         '-threads',
         tools.threads,
         ...seek,
-        // Photos are turned upright by their EXIF tag below, whatever this ffmpeg does by itself.
-        ...(info.kind === 'image' ? ['-noautorotate'] : []),
+        // Turned upright by the filters above, whatever this ffmpeg does by itself.
+        exif.noAutorotate,
         ...tools.input(src),
         '-map',
         '0:v:0',

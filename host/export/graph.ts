@@ -26,9 +26,9 @@ export interface MediaFacts {
   /** Coded picture size. */
   width: number;
   height: number;
-  /** Degrees clockwise that turn the picture upright (applied by ffmpeg for videos). */
+  /** Degrees clockwise that turn the picture upright. */
   rotation: number;
-  /** EXIF orientation of a photo (1 when none); ffmpeg does not apply it. */
+  /** EXIF orientation of a photo (1 when none). */
   orientation: number;
 }
 
@@ -101,6 +101,8 @@ function videoInput(g: Graph, path: string, from: number, seconds: number, threa
     ...inputGuard(path),
     '-threads',
     String(threads),
+    // every picture is turned upright by the graph itself (see `pictureStream`)
+    exif.noAutorotate,
     '-an',
     ...(from > 0 ? ['-ss', n(from)] : []),
     '-t',
@@ -111,7 +113,7 @@ function videoInput(g: Graph, path: string, from: number, seconds: number, threa
 }
 
 function stillInput(g: Graph, path: string): number {
-  return g.input([...inputGuard(path), '-threads', '1', '-i', tools.fileArg(path)]);
+  return g.input([...inputGuard(path), '-threads', '1', exif.noAutorotate, '-i', tools.fileArg(path)]);
 }
 
 function soundInput(g: Graph, path: string, from: number, seconds: number): number {
@@ -216,7 +218,10 @@ function pictureStream(g: Graph, job: PictureJob, plan: ExportPlan, threads: num
     src = `${videoInput(g, seg.path, seg.in, seconds, threads)}:v`;
     filters.push(...picture.videoTiming(seg.speed, fps, frames));
   }
-  filters.push(...picture.orientFilters(seg.rotate, seg.flip, still ? exif.orientationFilter(facts.orientation) : ''));
+  // inputs are read with "-noautorotate": the photo's EXIF orientation or the video's display
+  // rotation first, then the clip's own turn and mirror
+  const upright = exif.uprightFilter({ kind: still ? 'image' : 'video', orientation: facts.orientation, rotation: facts.rotation });
+  filters.push(...picture.orientFilters(seg.rotate, seg.flip, upright));
   filters.push(...picture.cropFilters(seg.crop));
 
   // fitting
