@@ -5,6 +5,7 @@
 import { promises as fsp } from 'node:fs';
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 import * as process_runner from '../process_runner';
 import * as tm from './test_media';
 
@@ -104,8 +105,9 @@ export async function rotatedMp4(out: string, rotation: number, o: { soundOffset
 
 /**
  * A variable-rate recording as browsers and phones in low light make them: `spans` of
- * [seconds, frames per second], each frame showing its own time in its brightness (a ramp over
- * the whole length), with a tone whose pitch rises with time. Written as MP4 without a fixed rate.
+ * [seconds, frames per second], each frame showing its own time in its brightness (grey
+ * 16 + 200 × t / length), with a tone whose amplitude tells the time the same way
+ * (0.8 × t / length). Written as MP4 keeping each frame's own time.
  */
 export async function variableRateMp4(out: string, spans: ReadonlyArray<readonly [number, number]>): Promise<string> {
   const total = spans.reduce((s, [d]) => s + d, 0);
@@ -115,7 +117,7 @@ export async function variableRateMp4(out: string, spans: ReadonlyArray<readonly
   spans.forEach(([d, fps], i) => {
     // Grey level = 16 + 200 × (time / total), the time being the frame's own presentation time.
     inputs.push('-f', 'lavfi', '-i', `color=c=black:s=64x48:r=${fps}:d=${d},geq=lum='16+200*(T+${t0})/${total}':cb=128:cr=128`);
-    parts.push(`[${i}:v]setpts=PTS-STARTPTS+${t0}/TB[v${i}]`);
+    parts.push(`[${i}:v]setpts=PTS-STARTPTS[v${i}]`);
     t0 += d;
   });
   const concat = spans.map((_, i) => `[v${i}]`).join('') + `concat=n=${spans.length}:v=1:a=0[v]`;
@@ -124,7 +126,7 @@ export async function variableRateMp4(out: string, spans: ReadonlyArray<readonly
     '-f',
     'lavfi',
     '-i',
-    `aevalsrc=0.5*sin(2*PI*(300+200*t/${total})*t):s=48000:d=${total}`,
+    `aevalsrc=0.8*t/${total}*sin(2*PI*440*t):s=48000:d=${total}`,
     '-filter_complex',
     `${parts.join(';')};${concat}`,
     '-map',
@@ -246,4 +248,49 @@ export async function peakMemoryKb(cmd: string, args: readonly string[]): Promis
     await new Promise((r) => setTimeout(r, 5));
   }
   return { kb, code: await ended };
+}
+
+/** The grey level (full range, as decoded to grey) the variable-rate recording shows at time t. */
+export function greyOf(t: number, total: number): number {
+  return (((200 * t) / total) * 255) / 219;
+}
+
+/** A 16,000 × 16,000 PNG of one grey, written row by row (775 kB: it compresses to nothing). */
+export async function hugePng(out: string, side = 16_000): Promise<string> {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer): number => {
+    let c = 0xffffffff;
+    for (const x of b) c = (crcTable[(c ^ x) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2; // RGB
+  const deflate = zlib.createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (d: Buffer) => parts.push(d));
+  const row = Buffer.alloc(1 + side * 3, 0x80);
+  row[0] = 0;
+  for (let y = 0; y < side; y++) if (!deflate.write(row)) await new Promise((r) => deflate.once('drain', r));
+  const ended = new Promise((r) => deflate.on('end', r));
+  deflate.end();
+  await ended;
+  await fsp.mkdir(path.dirname(out), { recursive: true });
+  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  await fsp.writeFile(out, Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(parts)), chunk('IEND', Buffer.alloc(0))]));
+  return out;
 }

@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import { PlatformException } from '../host_api';
 import * as exif from './exif';
+import * as picture_limit from './picture_limit';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -43,6 +44,7 @@ export async function still(src: string, time: number, output: string, signal?: 
         tools.threads,
         ...seek,
         exif.noAutorotate,
+        ...picture_limit.readArgs(info.lowres),
         ...tools.input(src),
         '-map',
         '0:v:0',

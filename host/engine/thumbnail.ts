@@ -8,6 +8,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { PlatformException } from '../host_api';
 import * as exif from './exif';
+import * as picture_limit from './picture_limit';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -144,6 +145,7 @@ async function render(
         ...seek,
         // Turned upright by the filters above, whatever this ffmpeg does by itself.
         exif.noAutorotate,
+        ...picture_limit.readArgs(info.lowres),
         ...tools.input(src),
         '-map',
         '0:v:0',
