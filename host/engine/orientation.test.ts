@@ -15,6 +15,7 @@ import type { TestHost } from '../test_host';
 import * as probe from './probe';
 import * as rm from './real_media_fixtures';
 import * as still from './still';
+import * as tm from './test_media';
 import * as thumbnail from './thumbnail';
 
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -119,4 +120,19 @@ describe('upright pictures', () => {
       }
     }
   }, 240_000);
+
+  it('a turned silent video exported alone leaves no turn in the file for players to apply again', async () => {
+    const mute = path.join(dir, 'turned-mute.mp4');
+    await tm.make(mute, ['-i', video(90), '-an', '-c', 'copy']);
+    const plan = fx.plan(0.5, { output: 'alone.mp4', video: [fx.segment(mute, 0, 0.5, { width: rm.photoW, height: rm.photoH, fit: 'blur' })] }, 180, 320);
+    host.events.length = 0;
+    await host.channel('dlmo/export').invokeMethod('start', plan as never);
+    const end: JsonObject = await fx.ending(host);
+    expect(end['event'], json.stringify(end)).toBe('done');
+    const file = fx.fileOf(end['uri'] as string);
+    expect((await probe.probe(file)).rotation).toBe(0);
+    const f = await rm.rgbFrame(file, { at: 0.25 });
+    expect([f.w, f.h]).toEqual([180, 320]);
+    expect(rm.cornerColours(f, [10, 0, 160, 320])).toEqual(rm.expectedCorners(rm.rotationCorners[90]!));
+  }, 60_000);
 });

@@ -643,7 +643,7 @@ export function buildGraph(plan: ExportPlan, facts: Map<string, MediaFacts>, opt
   }
   const a = soundMix(g, plan, facts, total, layout);
   skipped += a.skipped;
-  if (video !== null && g.inputs.length === 1) {
+  if (video !== null && g.inputs.length === 1 && (g.inputs[0] as string[]).includes(exif.noAutorotate)) {
     // ffmpeg copies the display matrix of a graph's only input to the output (the picture is
     // already turned here, so players would turn it twice); a second reading of the same file,
     // left unused, keeps the output's picture as the graph drew it.
