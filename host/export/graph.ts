@@ -6,6 +6,15 @@
 // their animation; the subtitle pictures. Sound: every segment placed at its time, the music
 // marked for ducking lowered by the plan's curve, all summed over a silence of the piece's
 // exact length.
+//
+// Real files, whatever this ffmpeg does by itself: every picture input is opened with
+// "-noautorotate" and turned upright in the graph (a photo's EXIF orientation, a video's display
+// rotation; `pictureStream`), and the fit is computed on the upright size (`displayedSize`). A
+// graph whose only input is such a picture gets a second, unused reading of it, since ffmpeg
+// copies an only input's display matrix to the output. A stream that starts after its file's
+// time 0 keeps its place after a seek: silence before a late sound (`soundChain`), the first
+// frame held before a late picture (`picture.videoTiming`). A JPEG above the pixel limit is
+// decoded reduced (`stillInput`).
 
 import * as chroma_key from '../../src/editing/chroma_key';
 import * as layer_anim from '../../src/engine/layer_anim';
