@@ -13,6 +13,7 @@ import { ExportService } from '../export/run';
 import * as test_host from '../test_host';
 import type { TestHost } from '../test_host';
 import * as probe from './probe';
+import * as proxy from './proxy';
 import * as rm from './real_media_fixtures';
 import * as still from './still';
 import * as tm from './test_media';
@@ -134,5 +135,18 @@ describe('upright pictures', () => {
     const f = await rm.rgbFrame(file, { at: 0.25 });
     expect([f.w, f.h]).toEqual([180, 320]);
     expect(rm.cornerColours(f, [10, 0, 160, 320])).toEqual(rm.expectedCorners(rm.rotationCorners[90]!));
+  }, 60_000);
+
+  it('the preview copy of a turned HEVC video is upright, with no turn left for the browser', async () => {
+    const hevc = path.join(dir, 'turned-hevc.mp4');
+    // re-encoded as read, so the display matrix goes along
+    await tm.make(hevc, ['-noautorotate', '-i', video(90), '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-c:a', 'copy']);
+    expect((await probe.probe(hevc)).rotation).toBe(90);
+    const copy = await proxy.previewSource(hevc, path.join(dir, 'cache'));
+    expect(copy).not.toBe(hevc);
+    expect((await probe.probe(copy)).rotation).toBe(0);
+    const f = await rm.rgbFrame(copy, { at: 0.5 });
+    expect([f.w, f.h]).toEqual([rm.photoH, rm.photoW]);
+    expect(rm.cornerColours(f)).toEqual(rm.expectedCorners(rm.rotationCorners[90]!));
   }, 60_000);
 });
