@@ -67,12 +67,6 @@ async function exportPlan(p: JsonObject): Promise<string> {
   return fx.fileOf(end['uri'] as string);
 }
 
-/** Presentation times of every frame of a file's picture, in order. */
-async function frameTimes(file: string): Promise<number[]> {
-  const info = await tm.ffprobe(file, 'frame=pts_time');
-  return ((info as { frames?: Array<{ pts_time?: string }> }).frames ?? []).map((f) => Number(f.pts_time)).sort((a, b) => a - b);
-}
-
 /** RMS of a sine of amplitude `a`. */
 const rms = (a: number): number => a / Math.SQRT2;
 
