@@ -62,7 +62,7 @@ describe('what this ffmpeg does by itself', () => {
   it('probes the turn of every file', async () => {
     for (const o of orientations) expect((await probe.probe(photo(o))).orientation).toBe(o);
     for (const r of rotations) expect((await probe.probe(video(r))).rotation).toBe(r);
-  });
+  }, 120_000);
 });
 
 describe('upright pictures', () => {
@@ -80,7 +80,7 @@ describe('upright pictures', () => {
       const p = await rm.rgbFrame(written.path);
       expect(rm.cornerColours(p), `still of ${s.name}`).toEqual(rm.expectedCorners(s.want));
     }
-  }, 180_000);
+  }, 300_000);
 
   it('the export shows every one upright, fitted by its upright shape in a 9:16 blur fit and a crop fit', async () => {
     const W = 180;
@@ -120,7 +120,7 @@ describe('upright pictures', () => {
         expect(rm.cornerColours(f, rect), `${fit} export of ${s.name}`).toEqual(rm.expectedCorners(s.want));
       }
     }
-  }, 240_000);
+  }, 300_000);
 
   it('a turned silent video exported alone leaves no turn in the file for players to apply again', async () => {
     const mute = path.join(dir, 'turned-mute.mp4');

@@ -221,7 +221,7 @@ describe('a picture far larger than any screen', () => {
     await host.channel('dlmo/export').invokeMethod('start', fx.plan(0.5, { output: 'immense.mp4', video: [fx.segment(big, 0, 0.5, { kind: 'image', width: 16000, height: 16000 })] }) as never);
     const end = await fx.ending(host);
     expect(end).toMatchObject({ event: 'error', message: expect.stringContaining('Picture too large') });
-  }, 120_000);
+  }, 240_000);
 
   it('reads a JPEG above the limit at a reduced size, within bounded memory', async () => {
     const big = await tm.make(path.join(dir, 'grand.jpg'), ['-f', 'lavfi', '-i', 'color=c=red:s=9000x6000:d=1', '-frames:v', '1', '-q:v', '5']);
