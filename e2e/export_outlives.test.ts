@@ -212,7 +212,8 @@ describe('an export that outlives its screen', () => {
     await openExport(page, project);
     await key(page, 'startExport').tap();
     await key(page, 'exportRunning').waitFor({ timeout: 15_000 });
-    // The socket closes under the page, as a lost network would close it.
+    // Once the piece is encoding, the socket closes under the page, as a lost network would close it.
+    await expect.poll(() => key(page, 'percent').textContent(), { timeout: 60_000, interval: 100 }).not.toBe('0 %');
     await page.evaluate(() =>
       (
         window as unknown as { dlmoHost: { session: { connection: { socket: { close(): void } | null } } } }
