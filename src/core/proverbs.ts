@@ -6,26 +6,9 @@
 // as for the sound library: the browser installs one that fetches from the host, tests pass one
 // that reads the repository.
 
+import { proverbIndex } from '../editing/dressing';
 import * as json from '../model/json';
 import type { Json, JsonObject } from '../model/json';
-
-/** Days from 1 January of year 1 to the given day (proleptic Gregorian calendar); month 1..12. */
-function daysFromYearOne(year: number, month: number, day: number): number {
-  const y = year - 1;
-  let days = 365 * y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400);
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const before = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
-  days += (before[month - 1] as number) + (leap && month > 2 ? 1 : 0);
-  return days + day - 1;
-}
-
-/** The index of the proverb of the day, from the calendar day of `date` in its own (local) time
- *  zone; `count` must be at least 1. */
-export function proverbIndex(count: number, date: Date): number {
-  if (!Number.isInteger(count) || count < 1) throw new RangeError('proverbIndex: count must be at least 1');
-  const n = daysFromYearOne(date.getFullYear(), date.getMonth() + 1, date.getDate()) + 1;
-  return ((n % count) + count) % count;
-}
 
 /** Reads an application asset as text; rejects when the asset cannot be read. */
 export type AssetReader = (assetPath: string) => Promise<string>;

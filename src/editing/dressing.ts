@@ -470,9 +470,23 @@ export function addProverb(project: Project, text: string, source: string, time:
   return _place(project, clip);
 }
 
-// The proverb of the day is chosen by the proverbs themselves (the home screen needs it without
-// the editing operations).
-export { proverbIndex } from '../core/proverbs';
+/** Days from 1 January of year 1 to the given day (proleptic Gregorian calendar); month 1..12. */
+function daysFromYearOne(year: number, month: number, day: number): number {
+  const y = year - 1;
+  let days = 365 * y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400);
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const before = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+  days += (before[month - 1] as number) + (leap && month > 2 ? 1 : 0);
+  return days + day - 1;
+}
+
+/** The index of the proverb of the day, from the calendar day of `date` in its own (local) time
+ *  zone; `count` must be at least 1. */
+export function proverbIndex(count: number, date: Date): number {
+  if (!Number.isInteger(count) || count < 1) throw new RangeError('proverbIndex: count must be at least 1');
+  const n = daysFromYearOne(date.getFullYear(), date.getMonth() + 1, date.getDate()) + 1;
+  return ((n % count) + count) % count;
+}
 
 /** The text clip with that id: "Clip introuvable" when no clip has it, "Ce clip n'est pas un
  *  texte" when the clip found is of another kind. */
