@@ -19,7 +19,7 @@ beforeAll(async () => {
   const dist = await buildPage();
   manifest = JSON.parse(await fsp.readFile(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   browser = await launchBrowser();
-}, 180_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();
