@@ -76,7 +76,7 @@ export interface ExportPageProps {
   close: () => void;
 }
 const exportPage = async (): Promise<ComponentType<ExportPageProps>> =>
-  (await import('../export/export_screen')).ExportScreenOf;
+  loadScreen(async () => (await import('../export/export_screen')).ExportScreenOf, { draws: true });
 
 /** The address segment of the editor page of a project. */
 export function editorAddress(projectId: string): string {
