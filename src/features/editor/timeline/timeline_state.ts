@@ -12,6 +12,7 @@ import {
   GestureArbiter,
   type GestureSink,
   Pinch,
+  minZoomStep,
   type PointerKind,
   type SetTimer,
 } from './timeline_gestures';
@@ -75,6 +76,11 @@ export const browserEnv: TimelineEnv = {
   },
 };
 
+/** Zoom factor per pixel of Ctrl+wheel: one notch of a mouse wheel (100 px) zooms by about 0.78 or 1.28. */
+const wheelZoomRate = 0.0025;
+/** A wheel scroll has come to rest when no turn came for this long. */
+const wheelRestMs = 150;
+
 export class TimelineState extends ChangeNotifier {
   /** Zoom in pixels per second, always within 8..400. */
   pps = initialPps;
@@ -97,6 +103,7 @@ export class TimelineState extends ChangeNotifier {
   private readonly _arbiter: GestureArbiter;
   private _cancelFling: (() => void) | null = null;
   private _cancelFollow: (() => void) | null = null;
+  private _cancelWheelRest: (() => void) | null = null;
   private readonly _scrollListeners = new Set<() => void>();
 
   constructor(config: TimelineConfig, env: TimelineEnv = browserEnv) {
@@ -126,6 +133,8 @@ export class TimelineState extends ChangeNotifier {
     this._stopFling();
     this._cancelFollow?.();
     this._cancelFollow = null;
+    this._cancelWheelRest?.();
+    this._cancelWheelRest = null;
     this._arbiter.reset();
     this.pinch.pointers.clear();
     this.pinch.distance = null;
@@ -218,6 +227,34 @@ export class TimelineState extends ChangeNotifier {
   pointerCancel(id: number): void {
     if (this.pinch.up(id)) this.notifyListeners();
     this._arbiter.cancel(id);
+  }
+
+  /**
+   * A turn of the mouse wheel (or a two-finger swipe of a touchpad), in pixels: it scrolls the
+   * content as a swipe does, the larger of the two deltas counting; with Ctrl held (a touchpad
+   * pinch arrives so too) it zooms as a pinch does, about the playhead.
+   */
+  wheel(dx: number, dy: number, ctrl: boolean): void {
+    if (this.pinch.active || this.viewWidth <= 0) return;
+    if (ctrl) {
+      const z = clampPps(this.pps * Math.exp(-dy * wheelZoomRate));
+      if (Math.abs(z - this.pps) >= minZoomStep) this._zoomTo(z);
+      return;
+    }
+    const step = Math.abs(dx) > Math.abs(dy) ? dx : dy;
+    if (step === 0) return;
+    if (!this.userScrolling) {
+      this._stopFling();
+      this.userScrolling = true;
+      this._config.pausePreview();
+    }
+    this.scrollX.setOffset(this.scrollX.offset + step);
+    // The wheel has no lift: the scroll comes to rest when the turns stop.
+    this._cancelWheelRest?.();
+    this._cancelWheelRest = this._env.setTimer(() => {
+      this._cancelWheelRest = null;
+      this._scrollEnded();
+    }, wheelRestMs);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -338,7 +375,8 @@ export class TimelineState extends ChangeNotifier {
       return true;
     },
     tap: (hit) => {
-      if (hit.kind === 'clip') this._ed.selectedId = hit.clipId;
+      if (hit.kind === 'handle' && hit.under !== undefined) this._ed.selectedId = hit.under.clipId;
+      else if (hit.kind === 'clip') this._ed.selectedId = hit.clipId;
       else if (hit.kind === 'empty') this._ed.selectedId = null;
     },
     longPressStart: (hit) => {
@@ -373,6 +411,8 @@ export class TimelineState extends ChangeNotifier {
     scrollStart: (axis: Axis) => {
       if (axis !== 'x' || this.pinch.active) return;
       this._stopFling();
+      this._cancelWheelRest?.();
+      this._cancelWheelRest = null;
       this.userScrolling = true;
       this._config.pausePreview();
     },

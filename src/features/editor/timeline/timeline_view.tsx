@@ -93,6 +93,20 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
     return state.addScrollListener(apply);
   }, [state]);
 
+  // The wheel, listened to directly: React's wheel listener is passive and cannot keep the page
+  // from scrolling or zooming itself.
+  useEffect(() => {
+    const el = root.current;
+    if (el === null) return;
+    const onWheel = (e: WheelEvent): void => {
+      e.preventDefault();
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? el.clientWidth : 1;
+      state.wheel(e.deltaX * unit, e.deltaY * unit, e.ctrlKey);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [state]);
+
   const at = (e: React.PointerEvent): { x: number; y: number } => {
     const r = root.current?.getBoundingClientRect();
     return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
