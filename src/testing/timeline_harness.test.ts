@@ -219,7 +219,7 @@ describe('the timeline in chromium', () => {
   it('a slow scrub with a finger that begins with a pause over a clip moves no clip', async () => {
     const { page, area } = await open('t=4', 'slow_scrub');
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
     const x = area.x + area.width / 2 - 20;
     const y = area.y + 220; // on the music clip mu1 (0..8 s)
