@@ -1,5 +1,12 @@
-// One edit through the editing controller on a 500-clip project (snapshot, change, compare,
-// chained save to a fake), next to one `dumps` of the same project.
+// One edit through the editing controller on a 500-clip project (snapshot, change, compare, and
+// the save the editor makes: the project library writing the file atomically through the file
+// store into a temporary folder), next to one `dumps` of the same project and one atomic write of
+// that text.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFiles } from '../host/node_files';
+import { ProjectLibrary } from '../src/core/project_library';
 import * as json from '../src/model/json';
 import { MediaItem, Project, ProjectSettings } from '../src/model/project';
 import * as project_io from '../src/model/project_io';
@@ -67,7 +74,15 @@ function bigProject(): Project {
 
 const p = bigProject();
 const clipCount = p.tracks.reduce((n, t) => n + t.clips.length, 0);
-const controller = new EditorController(p, false, async () => {});
+const folder = mkdtempSync(join(tmpdir(), 'dlmo-bench-'));
+const files = new NodeFiles();
+const library = new ProjectLibrary(join(folder, 'projects'), files);
+await files.makeFolders(library.folder);
+let saves = 0;
+const controller = new EditorController(p, false, async (q) => {
+  await library.save(q);
+  saves++;
+});
 let k = 0;
 const oneEdit = async () => {
   k++;
@@ -82,11 +97,21 @@ const oneEdit = async () => {
 
 // Alternating rounds (the lower median of each), so both figures see the same machine and the
 // same state of the compiler.
+const plain = join(folder, 'plain.txt');
+const oneWrite = () => files.writeAtomic(plain, project_io.dumps(controller.project));
 let editMs = Infinity;
 let dumpsMs = Infinity;
+let writeMs = Infinity;
 for (let round = 0; round < 4; round++) {
   editMs = Math.min(editMs, await timeIt(oneEdit, 30, 5));
   dumpsMs = Math.min(dumpsMs, await timeIt(() => project_io.dumps(controller.project), 30, 5));
+  writeMs = Math.min(writeMs, await timeIt(oneWrite, 30, 5));
 }
-console.log(`project of ${clipCount} clips, ${project_io.dumps(controller.project).length} characters`);
-report('edit (snapshot, change, compare, save)', editMs, 'one dumps', dumpsMs, 3);
+const written = (await files.stat(library.fileFor(p.id)))?.size ?? 0;
+if (saves === 0 || written === 0) throw new Error('the edits saved nothing');
+console.log(
+  `project of ${clipCount} clips, ${project_io.dumps(controller.project).length} characters, file of ${written} bytes`,
+);
+report('edit (snapshot, change, compare, save to file)', editMs, 'one dumps', dumpsMs);
+report('edit (snapshot, change, compare, save to file)', editMs, 'dumps + atomic write', writeMs, 3);
+rmSync(folder, { recursive: true, force: true });
