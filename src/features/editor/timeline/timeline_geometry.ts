@@ -157,6 +157,8 @@ export interface LayoutInput {
   viewWidth: number;
   /** The clip whose box a drag in progress shows elsewhere, with the times it shows. */
   dragged?: { clipId: string; start: number; end: number; moving: boolean } | null;
+  /** Only the boxes (and handles) that reach into this stretch of content x; all without one. */
+  span?: { from: number; to: number } | null;
 }
 
 /** The whole layout of the content at the current zoom and width. */
@@ -176,6 +178,13 @@ export function layoutTimeline(input: LayoutInput): TimelineLayout {
       const b = d === null ? clipEnd(clip) : d.end;
       const span = boxSpan(a, b, pps, viewWidth);
       const selected = clip.id === selectedId;
+      const w = input.span;
+      if (
+        w != null &&
+        (span.left + span.width + (selected ? handleWidth : 0) < w.from ||
+          span.left - (selected ? handleWidth : 0) > w.to)
+      )
+        continue;
       const box: BoxLayout = {
         clip,
         track,

@@ -104,6 +104,8 @@ export class TimelineState extends ChangeNotifier {
   private _cancelFling: (() => void) | null = null;
   private _cancelFollow: (() => void) | null = null;
   private _cancelWheelRest: (() => void) | null = null;
+  /** The view width's worth of content that the scroll offset lies in (see `span`). */
+  private _band = 0;
   private readonly _scrollListeners = new Set<() => void>();
 
   constructor(config: TimelineConfig, env: TimelineEnv = browserEnv) {
@@ -164,6 +166,7 @@ export class TimelineState extends ChangeNotifier {
     const attaching = this.viewWidth <= 0 && width > 0;
     this.viewWidth = width;
     this.viewHeight = height;
+    this._band = this._bandOf(this.scrollX.offset);
     this._updateExtents();
     if (attaching) this._follow();
     this.notifyListeners();
@@ -175,7 +178,23 @@ export class TimelineState extends ChangeNotifier {
     return () => this._scrollListeners.delete(cb);
   }
 
-  /** The content as it must be drawn now: lanes, boxes (the dragged one where the drag shows it), handles. */
+  /**
+   * The stretch of content x that is drawn: from one view's width before the view to two after
+   * it, counted in whole view widths, so that scrolling redraws only once per view width travelled.
+   */
+  get span(): { from: number; to: number } {
+    const w = Math.max(1, this.viewWidth);
+    return { from: (this._band - 1) * w, to: (this._band + 3) * w };
+  }
+
+  private _bandOf(offset: number): number {
+    return Math.floor(offset / Math.max(1, this.viewWidth));
+  }
+
+  /**
+   * The content as it must be drawn now: lanes, the boxes in `span` (the dragged one where the drag
+   * shows it), handles.
+   */
   layout(): TimelineLayout {
     const ed = this._ed;
     const project = ed.project;
@@ -195,6 +214,7 @@ export class TimelineState extends ChangeNotifier {
       pps: this.pps,
       viewWidth: this.viewWidth,
       dragged,
+      span: this.span,
     });
   }
 
@@ -295,6 +315,11 @@ export class TimelineState extends ChangeNotifier {
 
   private _tellScroll(): void {
     for (const cb of [...this._scrollListeners]) cb();
+    const band = this._bandOf(this.scrollX.offset);
+    if (band !== this._band) {
+      this._band = band;
+      this.notifyListeners();
+    }
   }
 
   private _zoomTo(z: number): void {

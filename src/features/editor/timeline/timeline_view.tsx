@@ -132,7 +132,10 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
   };
   const onPointerCancel = (e: React.PointerEvent): void => state.pointerCancel(e.pointerId);
 
+  // Only the boxes and ticks in and around the view are drawn; the state redraws the view each
+  // time the scroll has travelled a view's width.
   const layout = state.layout();
+  const span = state.span;
   const w = state.viewWidth;
   const project = props.controller.project;
   const seen = new Map<string, number>();
@@ -176,7 +179,16 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
           willChange: 'transform',
         }}
       >
-        {w > 0 && <Ruler pps={state.pps} offset={w / 2} duration={layout.duration} width={layout.contentWidth} />}
+        {w > 0 && (
+          <Ruler
+            pps={state.pps}
+            offset={w / 2}
+            duration={layout.duration}
+            width={layout.contentWidth}
+            from={span.from}
+            to={span.to}
+          />
+        )}
         {w > 0 &&
           layout.lanes.map((lane) => (
             <div
