@@ -1,7 +1,8 @@
 // A page that shows the timeline on the fixture project at a phone's size, inside a column laid
 // out like the editor's (a stand-in for the preview, the transport row, the timeline area on its
 // veil, the tool bar). "?sel=<clip id>" selects a clip, "?t=<seconds>" places the playhead,
-// "?lang=en" switches the texts, "?readonly=1" opens it read-only. The filmstrip pictures are
+// "?lang=en" switches the texts, "?readonly=1" opens it read-only, "?clips=2000" shows a long
+// project of that many clips instead of the fixture. The filmstrip pictures are
 // drawn here, so the page needs nothing from the host. `window.timelineHarness` exposes the
 // controller for the browser test.
 
@@ -13,7 +14,9 @@ import { Services, ServicesScope, type ServicesInit } from '../core/services';
 import { EditorController } from '../editing/editor_controller';
 import type { MediaEngine } from '../engine/media_engine';
 import { L10nProvider, type Language } from '../l10n/l10n';
-import { fixtureProject } from './timeline_fixture';
+import * as timeline_ops from '../editing/timeline_ops';
+import type { Project } from '../model/project';
+import { emptyProject, fixtureProject, mediaClip, mediaItem, sfxClip, textClip } from './timeline_fixture';
 import { TimelineView } from '../features/editor/timeline/timeline_view';
 
 const palettes: Record<string, string[]> = {
@@ -49,9 +52,30 @@ const engine = {
   thumbnail: async (uri: string, size: number, options: { time?: number } = {}) => frame(uri, size, options.time ?? 0),
 } as unknown as MediaEngine;
 
+/** A long project of `n` clips: half on the main track, the rest music, titles and sound effects. */
+function largeProject(n: number): Project {
+  const p = emptyProject();
+  p.media.push(mediaItem('mv1', 'video', 20, 'marche.mp4'), mediaItem('mmu', 'audio', 60, 'fete_au_village.ogg'));
+  const video = p.track('t_video');
+  for (let i = 0; i < n / 2; i++) video.clips.push(mediaClip(`v${i}`, 'mv1', { len: 3, sourceIn: i % 10 }));
+  timeline_ops.pack(video);
+  for (let i = 0; i < n / 2; i++) {
+    const kind = i % 3;
+    if (kind === 0) p.track('t_music').clips.push(mediaClip(`m${i}`, 'mmu', { start: i * 3, len: 3 }));
+    else if (kind === 1) p.track('t_text').clips.push(textClip(`x${i}`, i * 3, 3, { title: `Titre ${i}` }));
+    else p.track('t_sfx').clips.push(sfxClip(`s${i}`, 'applaudissements', i * 3, 2));
+  }
+  return p;
+}
+
 const params = new URLSearchParams(location.search);
 const lang: Language = params.get('lang') === 'en' ? 'en' : 'fr';
-const controller = new EditorController(fixtureProject(), params.get('readonly') === '1', () => undefined);
+const clipCount = Number(params.get('clips') ?? '0');
+const controller = new EditorController(
+  clipCount > 0 ? largeProject(clipCount) : fixtureProject(),
+  params.get('readonly') === '1',
+  () => undefined,
+);
 controller.selectedId = params.get('sel');
 controller.playhead = Number(params.get('t') ?? '0') || 0;
 const services = new Services({ engine } as unknown as ServicesInit);
@@ -100,12 +124,30 @@ function Page(): ReactNode {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={dlTheme('dark')}>
-    <ServicesScope services={services}>
-      <L10nProvider lang={lang}>
-        <Page />
-      </L10nProvider>
-    </ServicesScope>
-  </ThemeProvider>,
-);
+const open = (): void =>
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={dlTheme('dark')}>
+      <ServicesScope services={services}>
+        <L10nProvider lang={lang}>
+          <Page />
+        </L10nProvider>
+      </ServicesScope>
+    </ThemeProvider>,
+  );
+
+// "?defer=1": the timeline is made when `window.openTimeline()` is called, which resolves once it
+// has drawn its first frame (the editor benchmark measures that opening).
+if (params.get('defer') === '1') {
+  (window as unknown as { openTimeline: () => Promise<void> }).openTimeline = () =>
+    new Promise<void>((resolve) => {
+      const wait = (): void => {
+        if ((window as unknown as { harnessReady?: boolean }).harnessReady === true)
+          requestAnimationFrame(() => setTimeout(resolve, 0));
+        else requestAnimationFrame(wait);
+      };
+      open();
+      wait();
+    });
+} else {
+  open();
+}
