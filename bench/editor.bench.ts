@@ -120,7 +120,8 @@ rmSync(folder, { recursive: true, force: true });
 // The timeline in chromium, built for production as the app is: the main-thread work of opening a
 // 2,000-clip project and of drawing one edit, next to the same on the 14-clip fixture project. Main-
 // thread work is the page's task time (the DevTools "TaskDuration"), so waiting for a frame counts
-// nothing; the longest task of each is reported beside it.
+// nothing; the longest task of each is reported beside it. The filmstrips get no pictures: the
+// harness would draw and encode each one on the main thread, where the app loads files.
 
 const browserFigures = await (async () => {
   const { chromium } = await import('playwright-core');
@@ -162,11 +163,11 @@ const browserFigures = await (async () => {
         const task = async () =>
           (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
         await page.goto(
-          `http://127.0.0.1:${addr.port}/src/testing/timeline_harness.html?defer=1&t=30${clips > 0 ? `&clips=${clips}` : ''}`,
+          `http://127.0.0.1:${addr.port}/src/testing/timeline_harness.html?defer=1&thumbs=0&t=30${clips > 0 ? `&clips=${clips}` : ''}`,
         );
-        await page.waitForFunction(
-          () => typeof (window as unknown as { openTimeline?: unknown }).openTimeline === 'function',
-        );
+        // The page without the timeline, drawn and at rest.
+        await page.waitForSelector('[data-area="timeline"]');
+        await page.waitForTimeout(300);
         await page.evaluate(() => {
           const w = window as unknown as { longest: number };
           w.longest = 0;

@@ -138,14 +138,7 @@ export function stateAt(p: AnimParams, t: number, frameWidth: number): LayerStat
 }
 
 /** `stateAt` from the three names: entry, exit and motion, local time t, duration D and width W. */
-export function layerState(
-  entry: string,
-  exit: string,
-  motion: string,
-  t: number,
-  duration: number,
-  frameWidth: number,
-): LayerState {
+export function layerState(entry: string, exit: string, motion: string, t: number, duration: number, frameWidth: number): LayerState {
   return stateAt(animParams(entry, exit, motion, duration), t, frameWidth);
 }
 

@@ -7,7 +7,7 @@
 // controller for the browser test.
 
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DlColors, css, dlTheme } from '../core/branding';
 import { Services, ServicesScope, type ServicesInit } from '../core/services';
@@ -48,8 +48,22 @@ function frame(uri: string, size: number, time: number): string {
   return c.toDataURL('image/png');
 }
 
+/** "?thumbs=0": no filmstrip pictures (the benchmark measures the timeline, not this page's drawing). */
+const noPictures = new URLSearchParams(location.search).get('thumbs') === '0';
+/** The pictures drawn so far, so that the same frame is drawn once (the host's thumbnails are files too). */
+const frames = new Map<string, string>();
+
 const engine = {
-  thumbnail: async (uri: string, size: number, options: { time?: number } = {}) => frame(uri, size, options.time ?? 0),
+  thumbnail: async (uri: string, size: number, options: { time?: number } = {}) => {
+    if (noPictures) return null;
+    const key = `${uri}|${size}|${options.time ?? 0}`;
+    let f = frames.get(key);
+    if (f === undefined) {
+      f = frame(uri, size, options.time ?? 0);
+      frames.set(key, f);
+    }
+    return f;
+  },
 } as unknown as MediaEngine;
 
 /** A long project of `n` clips: half on the main track, the rest music, titles and sound effects. */
@@ -90,10 +104,15 @@ const toasts: string[] = [];
 };
 const h = (window as unknown as { timelineHarness: { scrubs: number[]; seeks: number[] } }).timelineHarness;
 
+const deferred = params.get('defer') === '1';
+let showTimeline: () => void = () => {};
+
 function Page(): ReactNode {
+  const [shown, setShown] = useState(!deferred);
+  showTimeline = () => setShown(true);
   useEffect(() => {
-    (window as unknown as { harnessReady: boolean }).harnessReady = true;
-  }, []);
+    if (shown) (window as unknown as { harnessReady: boolean }).harnessReady = true;
+  }, [shown]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(colors.bar) }}>
       <div
@@ -111,43 +130,41 @@ function Page(): ReactNode {
       <div style={{ flex: 5, background: '#000' }} />
       <div style={{ height: 48 }} />
       <div data-area="timeline" style={{ flex: 4, minHeight: 0, background: 'rgba(0, 0, 0, 0.235)' }}>
-        <TimelineView
-          controller={controller}
-          onScrub={(t) => h.scrubs.push(t)}
-          onSeek={(t) => h.seeks.push(t)}
-          pausePreview={() => {}}
-          toast={(t) => toasts.push(t)}
-        />
+        {shown && (
+          <TimelineView
+            controller={controller}
+            onScrub={(t) => h.scrubs.push(t)}
+            onSeek={(t) => h.seeks.push(t)}
+            pausePreview={() => {}}
+            toast={(t) => toasts.push(t)}
+          />
+        )}
       </div>
       <div style={{ height: 72, background: css(colors.bar) }} />
     </div>
   );
 }
 
-const open = (): void =>
-  createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={dlTheme('dark')}>
-      <ServicesScope services={services}>
-        <L10nProvider lang={lang}>
-          <Page />
-        </L10nProvider>
-      </ServicesScope>
-    </ThemeProvider>,
-  );
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={dlTheme('dark')}>
+    <ServicesScope services={services}>
+      <L10nProvider lang={lang}>
+        <Page />
+      </L10nProvider>
+    </ServicesScope>
+  </ThemeProvider>,
+);
 
-// "?defer=1": the timeline is made when `window.openTimeline()` is called, which resolves once it
-// has drawn its first frame (the editor benchmark measures that opening).
-if (params.get('defer') === '1') {
-  (window as unknown as { openTimeline: () => Promise<void> }).openTimeline = () =>
-    new Promise<void>((resolve) => {
-      const wait = (): void => {
-        if ((window as unknown as { harnessReady?: boolean }).harnessReady === true)
-          requestAnimationFrame(() => setTimeout(resolve, 0));
-        else requestAnimationFrame(wait);
-      };
-      open();
-      wait();
-    });
-} else {
-  open();
-}
+// "?defer=1": the page is drawn without the timeline, which is made when `window.openTimeline()`
+// is called; that resolves once the timeline has drawn its first frame (the editor benchmark
+// measures this opening).
+(window as unknown as { openTimeline: () => Promise<void> }).openTimeline = () =>
+  new Promise<void>((resolve) => {
+    const wait = (): void => {
+      if ((window as unknown as { harnessReady?: boolean }).harnessReady === true)
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      else requestAnimationFrame(wait);
+    };
+    showTimeline();
+    wait();
+  });
