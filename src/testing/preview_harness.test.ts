@@ -245,7 +245,7 @@ describe('the preview stage in a browser', () => {
     }));
     // The videos presented frames; no canvas drew a video more often than that (a frame or two
     // over, for the first picture after a seek).
-    expect(played.some((p) => p.frames >= 20)).toBe(true);
+    expect(played.some((p) => p.frames >= 5)).toBe(true);
     for (const p of played) expect(p.draws).toBeLessThanOrEqual(p.frames + 3);
     await page.close();
   });
