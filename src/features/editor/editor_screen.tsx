@@ -355,6 +355,7 @@ function EditorPage(props: {
               <IconButton
                 color="inherit"
                 data-key="undo"
+                aria-label={l.t('Annuler', 'Undo')}
                 sx={dimmed}
                 disabled={!controller.canUndo}
                 onClick={controller.undo}
@@ -368,6 +369,7 @@ function EditorPage(props: {
               <IconButton
                 color="inherit"
                 data-key="redo"
+                aria-label={l.t('Rétablir', 'Redo')}
                 sx={dimmed}
                 disabled={!controller.canRedo}
                 onClick={controller.redo}
@@ -481,6 +483,7 @@ export function Transport(props: { controller: EditorController; preview: Previe
           <IconButton
             data-key="playPause"
             data-playing={playing}
+            aria-label={playing ? 'Pause' : l.t('Lire', 'Play')}
             disabled={!(duration > 0)}
             onClick={() => void preview.toggle()}
             sx={{ color: onBar, p: '4px', '&.Mui-disabled': { color: onBar, opacity: 0.4 } }}
