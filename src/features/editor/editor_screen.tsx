@@ -397,7 +397,7 @@ function EditorPage(props: {
             sx={{ px: 2, py: 1, bgcolor: css(colors.panelHigh), color: css(colors.muted), fontSize: 13 }}
           >
             {l.t(
-              'Ce projet vient d’une version plus récente de Dalimo Studio : il s’ouvre en lecture seule.',
+              "Ce projet vient d'une version plus récente de Dalimo Studio : il s'ouvre en lecture seule.",
               'This project comes from a newer version of Dalimo Studio: it opens read-only.',
             )}
           </Box>
