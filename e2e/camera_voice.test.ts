@@ -317,6 +317,8 @@ describe('the camera screen with a camera that gives landscape pictures', () => 
       height: number;
     };
     expect([info.width, info.height]).toEqual([size.width, size.height]);
+    // The microphone's sound stays with the drawn picture.
+    expect((await probe(film)).streams).toEqual(expect.arrayContaining(['video', 'audio']));
     // And it holds the same part of the picture as the frame showed.
     const pixels = await videoFrame(film, size);
     expect(rowClasses(pixels, size.width, size.height, at)).toEqual(shown);

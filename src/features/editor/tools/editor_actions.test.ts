@@ -141,6 +141,7 @@ describe('add media', () => {
     expect(p.track('t_music').clips).toHaveLength(1);
     expect(p.media.map((m) => m.path)).toEqual(['file:///a.mp4', 'file:///b.mp3']);
     expect(s.toasts).toEqual(['1 média(s) illisible(s) ignoré(s)']);
+    expect(s.controller.undoLabels).toEqual(['Ajouter des médias']);
     s.controller.undo();
     expect(s.controller.project.media).toHaveLength(0);
     expect(s.controller.canUndo).toBe(false);
@@ -257,6 +258,7 @@ describe('reverse', () => {
       expect(reversed.displayName).toBe("À l'envers (envers)");
       expect((now.track('t_video').clips[0] as Clip).mediaId).toBe(reversed.id);
       expect(s.toasts.at(-1)).toBe("La vidéo est lue à l'envers. Touchez Annuler pour revenir.");
+      expect(s.controller.undoLabels).toEqual(["À l'envers"]);
       s.controller.undo();
       expect(s.controller.project.media).toHaveLength(1);
     }
@@ -509,7 +511,7 @@ describe('assistant start, rename and export', () => {
     s.host.named = typed;
     await s.actions.rename();
     expect(s.controller.project.name).toBe(name);
-    expect(s.controller.canUndo).toBe(step);
+    expect(s.controller.undoLabels).toEqual(step ? ['Renommer'] : []);
   });
 
   it('export opens the export screen only after the pending save has been written', async () => {
