@@ -8,6 +8,8 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { PlatformException } from '../host_api';
 import * as exif from './exif';
+import * as process_runner from '../process_runner';
+import * as picture_limit from './picture_limit';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -15,8 +17,8 @@ import * as tools from './tools';
 /** Largest size a caller may ask for. */
 export const maxSize = 4096;
 
-/** At most this many thumbnail processes run at once. */
-const limiter = new tools.Limiter(3);
+/** Thumbnails made at once: as many as the host's pool runs tools (which holds every run). */
+const limiter = new tools.Limiter(process_runner.poolStats('tools').size);
 /** Thumbnails being made, by cache file: asking twice waits for the one run. */
 const pending = new Map<string, Promise<string | null>>();
 
@@ -64,7 +66,7 @@ export async function thumbnail(req: ThumbnailRequest): Promise<string | null> {
   const alpha = hasAlpha(info.video.pixFmt);
   const ext = alpha ? '.png' : '.jpg';
   const key = createHash('sha1')
-    .update(JSON.stringify([req.path, info.size, info.mtime, Math.round(time * 1000), size, info.orientation, 1]))
+    .update(JSON.stringify([req.path, info.size, info.mtime, Math.round(time * 1000), size, info.orientation, info.rotation, 2]))
     .digest('hex');
   const file = path.join(req.cacheDir, key + ext);
   const again = pending.get(file);
@@ -132,7 +134,7 @@ async function render(
   signal?: AbortSignal,
 ): Promise<string> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
-  const filters = [info.kind === 'image' ? exif.orientationFilter(info.orientation) : '', fitFilter(size)]
+  const filters = [exif.uprightFilter(info), fitFilter(size)]
     .filter((f) => f !== '')
     .join(',');
   const encode = alpha ? ['-c:v', 'png', '-pix_fmt', 'rgba'] : ['-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', '2'];
@@ -142,8 +144,9 @@ async function render(
         '-threads',
         tools.threads,
         ...seek,
-        // Photos are turned upright by their EXIF tag below, whatever this ffmpeg does by itself.
-        ...(info.kind === 'image' ? ['-noautorotate'] : []),
+        // Turned upright by the filters above, whatever this ffmpeg does by itself.
+        exif.noAutorotate,
+        ...picture_limit.readArgs(info.lowres),
         ...tools.input(src),
         '-map',
         '0:v:0',
@@ -165,11 +168,9 @@ async function render(
   try {
     return await outputs.writeVia(file, async (tmp) => {
       const seek = info.kind === 'image' || time <= 0 ? [] : ['-ss', time.toFixed(3)];
-      try {
-        await attempt(seek, tmp);
-      } catch (e) {
-        if (seek.length === 0) throw e;
-      }
+      // A failed run fails the thumbnail (a full disk leaves a cut picture that must not be kept);
+      // a time past the end is no failure of ffmpeg, it just writes nothing.
+      await attempt(seek, tmp);
       if (!(await outputs.nonEmpty(tmp))) {
         // Past the end (or at it): the last frame of the file.
         await attempt(['-sseof', '-3'], tmp);

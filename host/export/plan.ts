@@ -12,6 +12,8 @@
 // the assets and drops the segments, layers and pictures whose file is missing.
 
 import { promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import * as picture_limit from '../engine/picture_limit';
 import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import { PlatformException } from '../../src/platform/channels';
@@ -367,6 +369,7 @@ function inside<T extends { start: number; end: number }>(items: T[]): T[] {
 function readLanes(o: JsonObject, key: string, duration: number): SoundSegment[][] {
   return list(o, key, 'plan', true).map((lane, i) => {
     if (!Array.isArray(lane)) fail(`plan.${key}[${i}]`, 'must be a list of sound segments');
+    if (lane.length > limits.maxItems) fail(`plan.${key}[${i}]`, `more than ${limits.maxItems} entries`);
     const segs = lane.map((s, j) => readSound(s, `plan.${key}[${i}][${j}]`, duration));
     // each sound segment is placed on its own, so the order only matters for reading: a stable
     // sort keeps equal starts as they came (a track's voice-overs arrive in list order)
@@ -445,7 +448,7 @@ export function readPlan(raw: Json): ExportPlan {
     });
     if (gains.length > 0) duck = { step, gains };
   }
-  return {
+  const plan: ExportPlan = {
     output: text(o, 'output', 'plan'),
     width,
     height,
@@ -463,6 +466,15 @@ export function readPlan(raw: Json): ExportPlan {
     duck,
     black: field(o, 'black') === undefined || field(o, 'black') === null ? '' : text(o, 'black', 'plan'),
   };
+  // Each segment, layer and picture is one input of the one ffmpeg run, and its command line has
+  // a size limit: the plan's limit holds for all of them together.
+  const inputs = [plan.video, plan.tails, plan.overlay, ...plan.videoSound, ...plan.audio, plan.layers, plan.subtitles]
+    .map((l) => l.length)
+    .reduce((a, b) => a + b, 0);
+  if (inputs > limits.maxItems) {
+    fail('plan', `${inputs} segments, layers and pictures: more than ${limits.maxItems} in all`);
+  }
+  return plan;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -551,6 +563,8 @@ export async function resolvePlan(plan: ExportPlan, ctx: HostContext): Promise<{
       const p = await confined(ctx, l.uri, `${where}[${i}].path`);
       const size = (await exists(p)) ? await pngSize(p) : null;
       if (size === null) continue;
+      // drawn pictures are decoded whole: one above the pixel limit is refused
+      if (size.width * size.height > picture_limit.maxPixels) throw picture_limit.tooLarge(path.basename(p), size.width, size.height);
       out.push({ ...l, path: p, pixelWidth: size.width, pixelHeight: size.height });
     }
     return out;

@@ -49,6 +49,9 @@ export async function mediaFacts(plan: ExportPlan, signal: AbortSignal): Promise
         height: info.height,
         rotation: info.rotation,
         orientation: info.orientation,
+        pictureLead: info.pictureLead,
+        soundLead: info.soundLead,
+        lowres: info.lowres,
       });
     }),
   );
@@ -197,6 +200,7 @@ export class ExportService {
         stdout: (b) => reader.push(b),
         stderrTailBytes: 8192,
         cwd: work,
+        lane: 'export',
       });
       if (both.aborted) throw new PlatformException('cancelled');
       const saved = await placeUnique(out, path.join(ctx.folders.gallery, ...galleryFolder), name);
@@ -249,6 +253,7 @@ export class ExportService {
         timeoutMs: encode.timeLimitMs(plan.duration / 4),
         stdout: 'ignore',
         cwd: work,
+        lane: 'export',
       });
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(out, target).catch(async (e: NodeJS.ErrnoException) => {
