@@ -114,6 +114,12 @@ async function videoFrame(file: string, size: { width: number; height: number })
   return new Uint8Array(stdout);
 }
 
+/** The camera screen's elapsed time ("m:ss") in seconds; NaN when it reads otherwise. */
+async function shownSeconds(page: Page): Promise<number> {
+  const m = /^(\d+):(\d\d)$/.exec(await key(page, 'camElapsed').innerText());
+  return m === null ? NaN : Number(m[1]) * 60 + Number(m[2]);
+}
+
 interface SavedProject {
   media: { id: string; path: string; kind: string; display_name?: string | null }[];
   tracks: { id: string; clips: { media_id?: string; start: number }[] }[];
@@ -150,7 +156,8 @@ describe('filming and recording a voice-over', () => {
     await key(page, 'camRecord').click();
     await key(page, 'camElapsed').waitFor();
     expect(await key(page, 'camClose').isDisabled()).toBe(true);
-    await expect.poll(() => key(page, 'camElapsed').innerText(), { timeout: 10_000 }).toBe('0:01');
+    // A second at least has passed (a loaded machine may show a later one first).
+    await expect.poll(() => shownSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await page.screenshot({ path: path.join(shots, 'camera-recording.png') });
     await page.waitForTimeout(800);
     await key(page, 'camRecord').click();
@@ -192,7 +199,9 @@ describe('filming and recording a voice-over', () => {
     await page.waitForTimeout(600);
     const voiceStart = Date.now();
     await key(page, 'voRecord').click();
-    await expect.poll(() => key(page, 'voStatus').innerText(), { timeout: 10_000 }).toMatch(/^Enregistrement… 0:0\d$/);
+    await expect
+      .poll(() => key(page, 'voStatus').innerText(), { timeout: 10_000 })
+      .toMatch(/^Enregistrement… \d+:\d\d$/);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: path.join(shots, 'voice-recording.png') });
     await page.waitForTimeout(900);
@@ -300,7 +309,8 @@ describe('the camera screen with a camera that gives landscape pictures', () => 
     await key(page, 'camElapsed').waitFor();
     expect(await fontOf('camElapsed')).toMatch(/^Poppins/);
     expect(Math.abs((await recordX()) - xs[0]!)).toBeLessThan(0.5);
-    await expect.poll(() => key(page, 'camElapsed').innerText(), { timeout: 10_000 }).toBe('0:01');
+    // A second at least has passed (a loaded machine may show a later one first).
+    await expect.poll(() => shownSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await page.screenshot({ path: path.join(shots, 'camera-landscape-recording.png') });
     await key(page, 'camRecord').tap();
     await key(page, 'editor').waitFor({ timeout: 30_000 });

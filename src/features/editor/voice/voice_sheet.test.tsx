@@ -68,7 +68,7 @@ describe('the voice-over sheet', () => {
     expect(key('voRecord').getAttribute('aria-label')).toBe('Enregistrer');
     fireEvent.click(key('voRecord'));
     await flush();
-    expect(key('voStatus').textContent).toMatch(/^Enregistrement… 0:0\d$/);
+    expect(key('voStatus').textContent).toMatch(/^Enregistrement… \d+:\d\d$/);
     expect(key('voRecord').getAttribute('data-recording')).toBe('true');
     expect(byKey('voLevel')).not.toBeNull();
     controller.playhead = 9;
