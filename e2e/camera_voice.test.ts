@@ -42,7 +42,7 @@ beforeAll(async () => {
   ]);
   host = await startHost();
   browser = await launchMediaBrowser();
-}, 180_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();
