@@ -122,7 +122,7 @@ describe('pack and unpack', () => {
     expect(await tree(folder)).toEqual([path.join(folder, 'media'), ...files].sort());
   });
 
-  it('unpacks a reversed clip of an accented file under its name with the suffix before the extension', async () => {
+  it('unpacks a reversed clip of an accented file under a safe name with the suffix before the extension', async () => {
     const reversed = docs('videos', 'envers-20261227101500.mp4');
     await fsp.mkdir(path.dirname(reversed), { recursive: true });
     await fsp.writeFile(reversed, bytes.clip);
@@ -137,7 +137,7 @@ describe('pack and unpack', () => {
     const { folder, text } = await unpackReceived(bridge, fileUri(output), host.folders.documents, now);
     const opened = package_plan.projectFromPackage(text, folder);
     const file = fileURLToPath(opened.media[0]!.path);
-    expect(file).toBe(path.join(folder, 'media', 'Fête à Kribi (envers).mp4'));
+    expect(file).toBe(path.join(folder, 'media', 'F_te _ Kribi _envers_.mp4'));
     expect(await fsp.readFile(file)).toEqual(bytes.clip);
   });
 

@@ -52,18 +52,13 @@ function fitted(base: string, ext: string): string {
 }
 
 /**
- * A file name safe inside a package, unique (ignoring case) among `taken`, which it joins: letters
- * and digits of every script stay (accents included), and so do "_", ".", "-", space, parentheses,
- * apostrophes and commas; every other run of characters (the folder separators, the characters
- * that phone and computer file systems refuse, control characters) becomes one "_". An empty name
- * or one made only of dots becomes "media"; a long name is shortened before its extension; a name
- * taken gets " (2)", " (3)"... before its extension.
+ * A file name safe inside a package on any system that opens it, unique (ignoring case) among
+ * `taken`, which it joins: runs of characters other than ASCII letters, digits, "_", ".", "-" and
+ * space become one "_"; an empty name or one made only of dots becomes "media"; a long name is
+ * shortened before its extension; a name taken gets " (2)", " (3)"... before its extension.
  */
 export function _safe(fileName: string, taken: Set<string>): string {
-  let name = fileName
-    .normalize('NFC')
-    .replace(/[^\p{L}\p{M}\p{N}_.\- ()'’,]+/gu, '_')
-    .trim();
+  let name = fileName.replace(/[^\w.\- ]+/g, '_').trim();
   // "." and ".." would name the folder itself or its parent once joined to "media/".
   if (name === '' || /^\.+$/.test(name)) name = 'media';
   const dot = name.lastIndexOf('.');
