@@ -33,7 +33,7 @@ import type { Corner, CropBox } from './crop_geometry';
 import { quietly } from './sheet_edits';
 import { CropIcon, FlipIcon, ResetIcon, RotateLeftIcon, RotateRightIcon } from './sheet_icons';
 import { LiveSliderRow } from './sheet_sliders';
-import { CheckIcon, ChipRow, Choice } from './sheet_shell';
+import { CheckIcon, ChipRow, Choice, shortSheetMaxHeight } from './sheet_shell';
 import * as sheet_texts from './sheet_texts';
 
 export { presetName } from './sheet_texts';
@@ -130,7 +130,10 @@ export function RetouchSheet(props: Pick<SheetProps, 'controller'> & Partial<She
   return (
     <Box
       data-key="retouchSheet"
+      data-sheet-scroll=""
       sx={{
+        maxHeight: shortSheetMaxHeight(0),
+        boxSizing: 'border-box',
         pl: 'calc(24px + env(safe-area-inset-left, 0px))',
         pr: 'calc(24px + env(safe-area-inset-right, 0px))',
         pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',

@@ -108,7 +108,7 @@ export function TextEditSheet(props: SheetProps): ReactNode {
   const sticker = clip.type === 'sticker';
 
   return (
-    <_Sheet title={editLabel} dataKey="textEditSheet">
+    <_Sheet title={editLabel} dataKey="textEditSheet" short>
       {opened.texts && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {[...fields.entries()].map(([k, v]) => {
