@@ -203,7 +203,8 @@ export function RetouchSheet(props: Pick<SheetProps, 'controller'> & Partial<She
             color="primary"
             value={fit}
             onChange={(_, v: unknown) => {
-              if (typeof v === 'string') edit(l.t('Adapter au format', 'Fit to the format'), (p) => effects.setFit(p, clip.id, v));
+              if (typeof v === 'string')
+                edit(l.t('Adapter au format', 'Fit to the format'), (p) => effects.setFit(p, clip.id, v));
             }}
           >
             <ToggleButton value="blur" data-key="fit_blur">
@@ -297,11 +298,7 @@ function CropOverlay(props: { width: number; height: number; rect: CropBox }): R
       height={H}
       style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
     >
-      <path
-        d={`M0 0H${W}V${H}H0Z M${l} ${t}V${t + rh}H${l + rw}V${t}Z`}
-        fill="rgba(0,0,0,0.6)"
-        fillRule="evenodd"
-      />
+      <path d={`M0 0H${W}V${H}H0Z M${l} ${t}V${t + rh}H${l + rw}V${t}Z`} fill="rgba(0,0,0,0.6)" fillRule="evenodd" />
       <rect x={l} y={t} width={rw} height={rh} fill="none" stroke="#ffffff" strokeWidth={2} />
       {thirds.map((f) => (
         <g key={f} stroke="rgba(255,255,255,0.533)" strokeWidth={1}>

@@ -109,10 +109,24 @@ describe('TextEditSheet', () => {
 
   it.each([
     ['fr', 'Durée : 4,0 s'],
-    ['en', 'Duration: 4,0 s'],
-  ] as const)('writes the duration with a decimal comma (%s)', (lang, text) => {
+    ['en', 'Duration: 4.0 s'],
+  ] as const)('writes the duration with the decimal sign of the interface language (%s)', (lang, text) => {
     const s = open(title, { lang });
     expect(s.q('textDuration')?.textContent).toBe(text);
+  });
+
+  it('names the title templates in English in the English interface', () => {
+    open(title, { lang: 'en' });
+    expect(chips()).toEqual([
+      'Kente banner',
+      'Centred kente banner',
+      'Ndop frame',
+      'Ndop banner at the top',
+      'Bogolan card',
+      'Bogolan corner',
+      'Wax bubble',
+      'Wax banner',
+    ]);
   });
 
   it('stretches the duration slider to a long clip and back, one undo step per half second', () => {

@@ -28,6 +28,7 @@ import {
   roundHalf,
   sliderValue,
 } from './dressing_sheets';
+import { templateName } from './sheet_texts';
 import { _Sheet, ChipRow, Choice, SheetHeading, SmallText, SwitchRow } from './sheet_shell';
 
 /** The seven text colours offered, in order. */
@@ -150,7 +151,7 @@ export function TextEditSheet(props: SheetProps): ReactNode {
         </Box>
       )}
       <Typography data-key="textDuration" sx={{ fontSize: 14, mt: '4px' }}>
-        {`${l.t('Durée : ', 'Duration: ')}${_secs(duration)} s`}
+        {`${l.t('Durée : ', 'Duration: ')}${_secs(l, duration)} s`}
       </Typography>
       <Slider
         data-key="durationSlider"
@@ -170,7 +171,7 @@ export function TextEditSheet(props: SheetProps): ReactNode {
             {[...dressing.titleTemplates.values()].map((t) => (
               <Choice
                 key={t.id}
-                label={t.label}
+                label={templateName(l, t.id, t.label)}
                 selected={clip.template === t.id}
                 onSelect={() => _edit(l.t('Modèle', 'Template'), (p, cid) => dressing.setTemplate(p, cid, t.id))}
               />
