@@ -296,7 +296,8 @@ function CropOverlay(props: { width: number; height: number; rect: CropBox }): R
       data-rect={props.rect.map((v) => v.toFixed(4)).join(',')}
       width={W}
       height={H}
-      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+      // The corner discs reach past the picture's edges: they are not cut.
+      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', overflow: 'visible' }}
     >
       <path d={`M0 0H${W}V${H}H0Z M${l} ${t}V${t + rh}H${l + rw}V${t}Z`} fill="rgba(0,0,0,0.6)" fillRule="evenodd" />
       <rect x={l} y={t} width={rw} height={rh} fill="none" stroke="#ffffff" strokeWidth={2} />
@@ -353,7 +354,7 @@ export function CropDialog(props: { clip: Clip; frame: ImageHandle; close: (r?: 
 
   return (
     <>
-      <DialogTitle style={lora(20, { weight: 600 })}>{l.t('Recadrer', 'Crop')}</DialogTitle>
+      <DialogTitle>{l.t('Recadrer', 'Crop')}</DialogTitle>
       <DialogContent sx={{ px: 1.5, pb: 0 }}>
         <Box ref={areaRef} sx={{ width: '100%', maxWidth: crop_geometry.areaWidth, mx: 'auto' }}>
           <Box sx={{ width: areaW, height: areaH, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

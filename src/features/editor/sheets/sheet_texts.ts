@@ -91,6 +91,23 @@ export function templateName(l: AppLocalizations, id: string, frenchName: string
   return Object.prototype.hasOwnProperty.call(templateNamesEn, id) ? (templateNamesEn[id] as string) : frenchName;
 }
 
+/** The names of the text colours offered, which a screen reader says in place of their codes. */
+const colorNames: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
+  '#FFFFFF': ['Blanc', 'White'],
+  '#F2C14E': ['Jaune', 'Yellow'],
+  '#E9A319': ['Orange', 'Orange'],
+  '#B3261E': ['Rouge', 'Red'],
+  '#25D366': ['Vert', 'Green'],
+  '#1F5FA8': ['Bleu', 'Blue'],
+  '#000000': ['Noir', 'Black'],
+});
+
+/** The name of a text colour in the interface language; a colour outside the table is given by its code. */
+export function colorName(l: AppLocalizations, color: string): string {
+  const pair = Object.prototype.hasOwnProperty.call(colorNames, color) ? colorNames[color] : undefined;
+  return pair !== undefined ? l.t(pair[0], pair[1]) : color;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Overlay and retouch sheets
 

@@ -7,7 +7,7 @@ import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import { TextClip } from '../../../model/tracks';
 import { controllerOf, env, openSheet, undoLabels, videoProject } from '../../../testing/dressing_sheets_fixture';
-import { TextEditSheet } from './text_edit_sheet';
+import { TextEditSheet, textColors } from './text_edit_sheet';
 
 afterEach(() => cleanup());
 
@@ -226,6 +226,16 @@ describe('TextEditSheet', () => {
     slide('textSizeSlider', 0.12345);
     expect(s.clip().options).toMatchObject({ outline: false, shadow: false, size: 0.1235 });
     expect(undoLabels(s.controller)).toEqual(['Outline', 'Shadow', 'Size']);
+  });
+
+  it.each([
+    ['fr', ['Blanc', 'Jaune', 'Orange', 'Rouge', 'Vert', 'Bleu', 'Noir']],
+    ['en', ['White', 'Yellow', 'Orange', 'Red', 'Green', 'Blue', 'Black']],
+  ] as const)('names the colour swatches for a screen reader (%s)', (lang, names) => {
+    open(freeText, { lang });
+    const swatches = [...document.querySelectorAll('[data-swatch]')];
+    expect(swatches.map((e) => e.getAttribute('data-swatch'))).toEqual([...textColors]);
+    expect(swatches.map((e) => e.getAttribute('aria-label'))).toEqual(names);
   });
 
   it('marks no swatch for a colour stored in lower case', () => {

@@ -28,7 +28,7 @@ import {
   roundHalf,
   sliderValue,
 } from './dressing_sheets';
-import { templateName } from './sheet_texts';
+import { colorName, templateName } from './sheet_texts';
 import { _Sheet, ChipRow, Choice, SheetHeading, SmallText, SwitchRow } from './sheet_shell';
 
 /** The seven text colours offered, in order. */
@@ -46,11 +46,11 @@ function _label(text: string): ReactNode {
 }
 
 /** A colour swatch: a grey ring of radius 15 around a disc, thick for the current colour. */
-function Swatch(props: { color: string; current: boolean; onTap: () => void }): ReactNode {
+function Swatch(props: { color: string; name: string; current: boolean; onTap: () => void }): ReactNode {
   const disc = props.current ? 10 : 13;
   return (
     <ButtonBase
-      aria-label={props.color}
+      aria-label={props.name}
       aria-pressed={props.current}
       data-swatch={props.color}
       onClick={props.onTap}
@@ -244,7 +244,13 @@ function FreeTextControls(props: { clip: TextClip; l: AppLocalizations; edit: Ed
       {_label(l.t('Couleur', 'Colour'))}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {textColors.map((c) => (
-          <Swatch key={c} color={c} current={color === c} onTap={() => set(l.t('Couleur', 'Colour'), 'color', c)} />
+          <Swatch
+            key={c}
+            color={c}
+            name={colorName(l, c)}
+            current={color === c}
+            onTap={() => set(l.t('Couleur', 'Colour'), 'color', c)}
+          />
         ))}
       </Box>
       {_label('Position')}
