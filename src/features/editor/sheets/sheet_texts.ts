@@ -91,6 +91,34 @@ export function templateName(l: AppLocalizations, id: string, frenchName: string
   return Object.prototype.hasOwnProperty.call(templateNamesEn, id) ? (templateNamesEn[id] as string) : frenchName;
 }
 
+/** The English names of the stickers, whose table names them in French. */
+const stickerNamesEn: Readonly<Record<string, string>> = Object.freeze({
+  promo: 'Promo',
+  nouveau: 'New',
+  reduction: 'Discount',
+  whatsapp: 'WhatsApp',
+  abonnez: 'Subscribe',
+  fleche: 'Arrow',
+  coeur: 'Heart',
+  etoile: 'Star',
+  e_rire: 'Laughing',
+  e_feu: 'Fire',
+  e_coeur: 'Red heart',
+  e_pouce: 'Thumbs up',
+  e_merci: 'Thank you',
+  e_fete: 'Party',
+  e_amour: 'In love',
+  e_bravo: 'Bravo',
+  e_regard: 'Look',
+  e_cadeau: 'Gift',
+});
+
+/** The name of a sticker in the interface language (its French name when none is known). */
+export function stickerName(l: AppLocalizations, id: string, frenchName: string): string {
+  if (l.fr) return frenchName;
+  return Object.prototype.hasOwnProperty.call(stickerNamesEn, id) ? (stickerNamesEn[id] as string) : frenchName;
+}
+
 /** The names of the text colours offered, which a screen reader says in place of their codes. */
 const colorNames: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
   '#FFFFFF': ['Blanc', 'White'],
