@@ -1,10 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { fontSubsets } from './scripts/font_subsets';
+import { precompress } from './scripts/precompress';
 
 // The page is built into dist/ and served by the host (host/main.ts). The bundle goes to "_app/"
-// because "/assets/" on the host are the application's own asset files.
+// because "/assets/" on the host are the application's own asset files; every file there carries
+// a content hash in its name, so the host lets browsers keep them for good. Only the Latin font
+// subsets are shipped, and each text file gets a compressed copy beside it.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), fontSubsets(), precompress()],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -56,13 +56,17 @@ export interface StartedHost {
   url: string;
   dataDir: string;
   output: () => string;
-  stop(): Promise<void>;
+  /** Ends the host and removes its data root, unless asked to keep it (for another start on it). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /** Starts host/main.ts and waits for the address it prints. */
-export async function startHost(extraArgs: readonly string[] = []): Promise<StartedHost> {
+export async function startHost(
+  extraArgs: readonly string[] = [],
+  options: { dataDir?: string } = {},
+): Promise<StartedHost> {
   const dist = await buildPage();
-  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-e2e-data-'));
+  const dataDir = options.dataDir ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-e2e-data-')));
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   const child: ChildProcess = spawn(
     tsx,
@@ -94,13 +98,13 @@ export async function startHost(extraArgs: readonly string[] = []): Promise<Star
     url,
     dataDir,
     output: () => out,
-    async stop() {
+    async stop(stopOptions) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      await fsp.rm(dataDir, { recursive: true, force: true });
+      if (stopOptions?.keepData !== true) await fsp.rm(dataDir, { recursive: true, force: true });
     },
   };
 }

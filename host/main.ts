@@ -1,18 +1,25 @@
-// Starts the host: `npm start` builds the page, then runs this file.
-//   tsx host/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--cert FILE --key FILE] [--dist DIR]
-// Prints the address to open (it carries this run's session token).
+// Starts the host: `npm start` builds the page when its sources changed, then runs this file.
+//   tsx host/main.ts [--lan] [--host 127.0.0.1] [--port 8080] [--data DIR] [--cert FILE --key FILE] [--dist DIR]
+// Checks the media tools first, then prints the address to open (it carries this run's session
+// token). With --lan it listens on the machine's network address over HTTPS, with a certificate it
+// makes itself, and prints the address as a QR code too.
 
 import { readFileSync } from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as data_root from './data_root';
 import { buildRegistry } from './handlers';
+import * as lan from './lan';
 import { startHost } from './server';
+import { toolsProblem } from './tools_check';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Args {
-  host: string;
+  /** Serve the local network over HTTPS. */
+  lan: boolean;
+  /** The address to listen on; with --lan, the machine's network address when not given. */
+  host: string | null;
   port: number;
   data: string;
   cert: string | null;
@@ -21,11 +28,13 @@ interface Args {
   dist: string;
 }
 
-const usage = 'usage: tsx host/main.ts [--host ADDR] [--port N] [--data DIR] [--cert FILE --key FILE] [--dist DIR]';
+const usage =
+  'usage: tsx host/main.ts [--lan] [--host ADDR] [--port N] [--data DIR] [--cert FILE --key FILE] [--dist DIR]';
 
 export function parseArgs(argv: readonly string[]): Args {
   const out: Args = {
-    host: '127.0.0.1',
+    lan: false,
+    host: null,
     port: 8080,
     data: path.join(repoRoot, '.data'),
     cert: null,
@@ -43,6 +52,10 @@ export function parseArgs(argv: readonly string[]): Args {
       return v;
     };
     switch (name) {
+      case '--lan':
+        if (eq > 0) throw new Error(`--lan takes no value\n${usage}`);
+        out.lan = true;
+        break;
       case '--host':
         out.host = value();
         break;
@@ -76,24 +89,40 @@ export function parseArgs(argv: readonly string[]): Args {
   return out;
 }
 
-function lanAddresses(): string[] {
-  const out: string[] = [];
-  for (const list of Object.values(os.networkInterfaces())) {
-    for (const a of list ?? []) if (!a.internal && a.family === 'IPv4') out.push(a.address);
-  }
-  return out;
-}
+export const packageList = path.join(repoRoot, 'scripts', 'system_packages.txt');
 
-async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+export async function main(argv: readonly string[]): Promise<void> {
+  const args = parseArgs(argv);
+  const problem = toolsProblem(packageList, process.env['PATH'] ?? '');
+  if (problem !== null) throw new Error(problem);
   const { registry, missing } = await buildRegistry();
   if (missing.length > 0) process.stderr.write(`host: modules not present yet: ${missing.join(', ')}\n`);
-  const tls =
+  let listen = args.host ?? '127.0.0.1';
+  let tls: { cert: string | Buffer; key: string | Buffer } | undefined =
     args.cert !== null && args.key !== null
       ? { cert: readFileSync(args.cert), key: readFileSync(args.key) }
       : undefined;
+  let madeCert = false;
+  // The address a phone opens: the listening one, or with every interface the first network one.
+  let phoneHost: string | null = null;
+  if (args.lan) {
+    if (args.host === null) {
+      const found = lan.networkAddresses()[0];
+      if (found === undefined)
+        throw new Error('--lan: this machine has no network address (connect it, or give --host ADDR)');
+      listen = found;
+    }
+    const wildcard = listen === '0.0.0.0' || listen === '::';
+    const served = wildcard ? lan.networkAddresses() : [listen];
+    phoneHost = served[0] ?? '127.0.0.1';
+    if (tls === undefined) {
+      const c = await lan.lanCertificate(path.join(args.data, data_root.folderNames.hostOnly), served);
+      tls = { cert: c.cert, key: c.key };
+      madeCert = c.made;
+    }
+  }
   const host = await startHost({
-    host: args.host,
+    host: listen,
     port: args.port,
     dataDir: args.data,
     assetsDir: repoRoot,
@@ -108,9 +137,20 @@ async function main(): Promise<void> {
   });
   process.stdout.write(`Dalimo Studio host, data in ${host.folders.root}\n`);
   process.stdout.write(`Open ${host.url}\n`);
-  if (args.host === '0.0.0.0') {
+  if (listen === '0.0.0.0') {
     const scheme = tls !== undefined ? 'https' : 'http';
-    for (const ip of lanAddresses()) process.stdout.write(`  or ${scheme}://${ip}:${host.port}/?t=${host.token}\n`);
+    for (const ip of lan.networkAddresses())
+      process.stdout.write(`  or ${scheme}://${ip}:${host.port}/?t=${host.token}\n`);
+  }
+  if (phoneHost !== null) {
+    const phoneUrl = `https://${phoneHost.includes(':') ? `[${phoneHost}]` : phoneHost}:${host.port}/?t=${host.token}`;
+    if (phoneUrl !== host.url) process.stdout.write(`On the phone: ${phoneUrl}\n`);
+    process.stdout.write(`\nOn the phone (same network), scan this code or type the address above:\n\n`);
+    for (const line of lan.qrLines(phoneUrl)) process.stdout.write(`  ${line}\n`);
+    process.stdout.write(
+      `\n${madeCert ? 'A new certificate was made for this address: the' : 'The'} phone warns about the ` +
+        `certificate the first time ("not private"): choose Advanced, then Proceed.\n`,
+    );
   }
   const stop = (): void => {
     void host.close().then(() => process.exit(0));
@@ -122,7 +162,7 @@ async function main(): Promise<void> {
 const invokedDirectly =
   process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
-  main().catch((e: unknown) => {
+  main(process.argv.slice(2)).catch((e: unknown) => {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(1);
   });

@@ -20,6 +20,7 @@ import type { DataFolders, HandlerRegistry, HostContext } from './host_api';
 import * as http_files from './http_files';
 import { NodeFiles } from './node_files';
 import { makeContext } from './host_context';
+import * as static_app from './static_app';
 
 export interface HostOptions {
   /** Interface to listen on; 127.0.0.1 by default. */
@@ -118,6 +119,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const scheme = options.tls !== undefined ? 'https' : 'http';
   let port = options.port ?? 8080;
   const cookieName = () => `dlmo_session_${port}`;
+  const app = static_app.createStaticApp({ distDir: options.distDir, folders, token, uploadCap });
 
   let active: WebSocket | null = null;
   const send = (ws: WebSocket, frame: JsonObject): void => {
@@ -207,22 +209,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const file = await ctx.resolvePath(path.join(folders.assets, top, ...rest));
       return http_files.sendFile(req, res, file);
     }
-    if (method !== 'GET' && method !== 'HEAD') return http_files.sendError(res, 405, 'bad_method', 'GET or HEAD');
-    const distRoot = path.resolve(options.distDir);
-    const file = segs.length === 0 ? path.join(distRoot, 'index.html') : path.join(distRoot, ...segs);
-    if (segs.length === 0) {
-      try {
-        await fsp.access(file);
-      } catch {
-        return http_files.sendError(
-          res,
-          503,
-          'not_built',
-          'The page is not built: run "npm run build" (or "npm start").',
-        );
-      }
-    }
-    return http_files.sendFile(req, res, file, { headers: { 'Cache-Control': 'no-cache' } });
+    // The page, its manifest and icons, and the share target.
+    return app.handle(req, res, segs, query);
   }
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse): void => {

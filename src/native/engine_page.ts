@@ -1,5 +1,5 @@
 // The page's methods of "dlmo/engine": picking photos and videos, listening to a sound sample,
-// and the launcher icon (the page's icon, in the motif's variant).
+// and the launcher icon (the page's icon and the web-app manifest's icons, in the motif's variant).
 
 import type { Json, JsonObject } from '../model/json';
 import { MissingPluginException, PlatformException } from '../platform/channels';
@@ -72,6 +72,9 @@ export function applyLauncherIcon(ndop: boolean, remember = true): void {
   link.type = 'image/svg+xml';
   link.href = iconSvg(ndop);
   link.dataset['variant'] = ndop ? 'ndop' : 'kente';
+  // The installed app's icon comes from the manifest: the host serves the variant asked here.
+  const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (manifest !== null) manifest.href = `/manifest.webmanifest?icon=${ndop ? 'ndop' : 'kente'}`;
   if (remember) {
     try {
       window.localStorage.setItem(iconKey, ndop ? 'ndop' : 'kente');

@@ -36,16 +36,20 @@ export function installNativeHandlers(session: HostSession): NativePage {
   router.setPageHandler(package_page.channelName, packages.handler);
   engine_page.restoreLauncherIcon();
 
+  // A package shared to the app: the host kept it and opened the app with its name in the address,
+  // which is then taken out so that a reload does not import it again.
+  if (packages.receiveFromAddress(window.location.search)) {
+    const url = new URL(window.location.href);
+    url.searchParams.delete(package_page.receivedParam);
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  }
+
   // An installed app opened with a package file gets it through the launch queue.
   const queue = (window as unknown as { launchQueue?: { setConsumer(c: (p: LaunchParams) => void): void } })
     .launchQueue;
   queue?.setConsumer((params) => {
     const handle = params.files[0];
-    if (handle !== undefined)
-      void handle.getFile().then(
-        (f) => packages.receive(f),
-        () => undefined,
-      );
+    if (handle !== undefined) packages.receive(handle.getFile());
   });
 
   return {

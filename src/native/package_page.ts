@@ -5,18 +5,31 @@
 import type { Json } from '../model/json';
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import type { PageHandler } from '../platform/channel_router';
+import { join } from '../platform/files';
 import { upload } from '../platform/host_session';
+import { fileUri } from '../platform/uris';
 import { chooseFiles } from './file_chooser';
 import type { HostPlace } from './media_urls';
 import { shareFiles } from './share';
 
 export const channelName = 'dlmo/package';
 export const packageExtension = '.dlmoz';
+/** The query parameter naming a package shared to the app, and the host's folder that holds it. */
+export const receivedParam = 'received';
+export const receivedDir = 'paquets_recus';
 
 export interface PackagePage {
   readonly handler: PageHandler;
-  /** Hands over a package file the app was opened with; "pending" reports it once. */
-  receive(file: File): void;
+  /**
+   * Hands over a package file the app was opened with; "pending" reports it once. The file may
+   * still be on its way: "pending" waits for it from the moment it is announced.
+   */
+  receive(file: File | Promise<File>): void;
+  /**
+   * Takes the package of the page's address: one that the host received from the share sheet,
+   * named by a plain file name in its folder of received packages. Returns whether there was one.
+   */
+  receiveFromAddress(search: string): boolean;
 }
 
 export function packagePage(place: () => HostPlace): PackagePage {
@@ -50,8 +63,15 @@ export function packagePage(place: () => HostPlace): PackagePage {
   return {
     handler,
     receive(file) {
-      const p = send(file).catch(() => null);
-      pending = p;
+      pending = Promise.resolve(file)
+        .then(send)
+        .catch(() => null);
+    },
+    receiveFromAddress(search) {
+      const name = new URLSearchParams(search).get(receivedParam);
+      if (name === null || name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) return false;
+      pending = Promise.resolve(fileUri(join(place().folders.temporary, receivedDir, name)));
+      return true;
     },
   };
 }
