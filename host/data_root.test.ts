@@ -42,6 +42,17 @@ describe('data root', () => {
       expect((await fsp.stat(folders[k])).isDirectory()).toBe(true);
     }
   });
+
+  it('keeps the root and its folders to their owner, also those an older host made open', async () => {
+    const dir = path.join(base, 'open-data');
+    await fsp.mkdir(path.join(dir, 'documents'), { recursive: true, mode: 0o755 });
+    await fsp.chmod(dir, 0o755);
+    await fsp.chmod(path.join(dir, 'documents'), 0o755);
+    const f = await data_root.openDataRoot(dir, base);
+    for (const p of [f.root, f.documents, f.temporary, f.cache, f.support, f.gallery, f.hostOnly]) {
+      expect(((await fsp.stat(p)).mode & 0o777).toString(8)).toBe('700');
+    }
+  });
 });
 
 describe('resolvePath', () => {

@@ -22,7 +22,9 @@ export const folderNames = {
  * `assetsDir` is the folder holding "assets/" and "shaders/" (the repository by default).
  */
 export async function openDataRoot(dir: string, assetsDir: string): Promise<DataFolders> {
-  await fsp.mkdir(dir, { recursive: true });
+  // The user's projects and media are for the user alone: the root and its folders are 0700,
+  // also when an older host made them readable by everybody.
+  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
   const root = await fsp.realpath(dir);
   const out: DataFolders = {
     root,
@@ -34,8 +36,10 @@ export async function openDataRoot(dir: string, assetsDir: string): Promise<Data
     hostOnly: path.join(root, folderNames.hostOnly),
     assets: await fsp.realpath(assetsDir).catch(() => path.resolve(assetsDir)),
   };
+  await fsp.chmod(root, 0o700);
   for (const k of Object.keys(folderNames) as Array<keyof typeof folderNames>) {
-    await fsp.mkdir(out[k], { recursive: true });
+    await fsp.mkdir(out[k], { recursive: true, mode: 0o700 });
+    await fsp.chmod(out[k], 0o700);
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // The preferences store of the host: one JSON object of texts in a file of the support folder.
 // Reads answer from memory; each change is written to the file atomically in the background,
-// later changes coalescing into one write. A failed write is reported on the console and the
-// value in memory stays.
+// later changes coalescing into one write. A failed write keeps the value in memory, is reported
+// on the console, and fails `flush` (which tries the write again first).
 
 import * as json from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
@@ -15,6 +15,8 @@ export const preferencesFileName = 'preferences.json';
 export class FilePreferences implements PreferencesStore {
   private dirty = false;
   private running: Promise<void> | null = null;
+  /** The failure of the last write, while memory holds changes the file lacks. */
+  private failure: unknown = null;
 
   private constructor(
     private readonly fs: Files,
@@ -62,8 +64,14 @@ export class FilePreferences implements PreferencesStore {
     this.schedule();
   }
 
-  flush(): Promise<void> {
-    return this.running ?? Promise.resolve();
+  /**
+   * Resolves once every change made so far is in the file; fails with the write's failure when it
+   * is not (after one more try of a write that failed before).
+   */
+  async flush(): Promise<void> {
+    if (this.failure !== null && this.running === null) this.schedule();
+    if (this.running !== null) await this.running;
+    if (this.failure !== null) throw this.failure;
   }
 
   private schedule(): void {
@@ -78,7 +86,9 @@ export class FilePreferences implements PreferencesStore {
       this.dirty = false;
       try {
         await this.fs.writeAtomic(this.file, json.stringify(this.values, { pretty: true }));
+        this.failure = null;
       } catch (e) {
+        this.failure = e;
         console.warn(`Écriture des préférences impossible : ${String(e)}`);
       }
     }

@@ -46,7 +46,7 @@ describe('the page files interface over the host', () => {
     await Promise.all([files.writeAtomic(p, '{"name":"Première"}'), files.writeAtomic(p, '{"name":"Ma vidéo"}')]);
     expect(await files.readText(p)).toBe('{"name":"Ma vidéo"}');
     expect(await fsp.readFile(p, 'utf8')).toBe('{"name":"Ma vidéo"}');
-    await expect(fsp.access(p + '.tmp')).rejects.toThrow();
+    expect((await fsp.readdir(path.dirname(p))).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     await files.writeAtomic(`${host.folders.temporary}/b.bin`, new Uint8Array([0, 255, 7]));
     expect([...(await files.readBytes(`${host.folders.temporary}/b.bin`))]).toEqual([0, 255, 7]);
   });

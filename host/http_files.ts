@@ -1,4 +1,4 @@
-// Serving files over HTTP: MIME types, ETag, Range, and writing request bodies to disk with a cap.
+// Serving files over HTTP: MIME types, ETag, Range, and streaming request bodies to disk with a cap.
 
 import { createReadStream, createWriteStream, open, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -213,16 +213,18 @@ export async function receiveToNewFile(req: IncomingMessage, file: string, cap: 
   }
 }
 
-/** Reads a request body into memory, refusing more than `cap` bytes. */
-export async function receiveBytes(req: IncomingMessage, cap: number): Promise<Buffer> {
+/**
+ * The chunks of a request body, failing with TooLarge as soon as more than `cap` bytes have come
+ * (or at once when the declared length is larger). Nothing is kept: the consumer writes each chunk
+ * before the next one is read.
+ */
+export async function* cappedBody(req: IncomingMessage, cap: number): AsyncGenerator<Uint8Array> {
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > cap) throw new TooLarge(`larger than ${cap} bytes`);
-  const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > cap) throw new TooLarge(`larger than ${cap} bytes`);
-    chunks.push(chunk);
+    yield chunk;
   }
-  return Buffer.concat(chunks);
 }

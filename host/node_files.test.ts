@@ -1,4 +1,14 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -67,19 +77,52 @@ describe('NodeFiles', () => {
     const other = new NodeFiles();
     await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? fs : other).writeAtomic(f, big(i))));
     expect(readFileSync(f, 'utf8')).toBe(big(11));
-    expect(existsSync(f + '.tmp')).toBe(false);
+    expect(readdirSync(join(root, 'q'))).toEqual(['p.dlmo']);
   });
 
-  it('goes on with the next write of a path after a failed one', async () => {
+  it('goes on with the next write of a path after a failed one, leaving no temporary file', async () => {
     const f = join(root, 'after', 'p');
-    mkdirSync(f + '.tmp', { recursive: true });
+    // A folder in the way makes the rename fail.
+    mkdirSync(join(f, 'inside'), { recursive: true });
     const first = fs.writeAtomic(f, 'one');
     const second = fs.writeAtomic(f, 'two');
-    await expect(first).rejects.toMatchObject({ code: 'EISDIR' });
-    await expect(second).rejects.toMatchObject({ code: 'EISDIR' });
-    rmSync(f + '.tmp', { recursive: true });
+    await expect(first).rejects.toBeInstanceOf(FileSystemError);
+    await expect(second).rejects.toBeInstanceOf(FileSystemError);
+    expect(readdirSync(join(root, 'after'))).toEqual(['p']);
+    rmSync(f, { recursive: true });
     await fs.writeAtomic(f, 'three');
     expect(readFileSync(f, 'utf8')).toBe('three');
+  });
+
+  it('never writes through a link planted at a temporary name, and replaces a link at the target itself', async () => {
+    const d = join(root, 'planted');
+    const outside = join(root, 'outside');
+    mkdirSync(d, { recursive: true });
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'victim'), 'safe');
+    // The names a guessing attacker would plant.
+    for (const name of ['p.dlmo.tmp', '.p.dlmo.tmp']) symlinkSync(join(outside, 'victim'), join(d, name));
+    symlinkSync(join(outside, 'victim'), join(d, 'p.dlmo'));
+    await fs.writeAtomic(join(d, 'p.dlmo'), 'new');
+    expect(readFileSync(join(outside, 'victim'), 'utf8')).toBe('safe');
+    expect(lstatSync(join(d, 'p.dlmo')).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(d, 'p.dlmo'), 'utf8')).toBe('new');
+    expect(readdirSync(d).sort()).toEqual(['.p.dlmo.tmp', 'p.dlmo', 'p.dlmo.tmp']);
+  });
+
+  it('streams chunks into place, and a failing source leaves the old file whole', async () => {
+    const f = join(root, 'stream', 'big.bin');
+    async function* chunks(n: number, failAt?: number): AsyncIterable<Uint8Array> {
+      for (let i = 0; i < n; i++) {
+        if (i === failAt) throw new Error('cut');
+        yield new Uint8Array(1000).fill(i);
+      }
+    }
+    expect(await fs.writeAtomicFrom(f, chunks(5))).toBe(5000);
+    expect(readFileSync(f).subarray(4000)).toEqual(Buffer.alloc(1000, 4));
+    await expect(fs.writeAtomicFrom(f, chunks(9, 3))).rejects.toThrow('cut');
+    expect(readFileSync(f).length).toBe(5000);
+    expect(readdirSync(join(root, 'stream'))).toEqual(['big.bin']);
   });
 });
 

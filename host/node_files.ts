@@ -1,7 +1,9 @@
 // The files-and-folders interface over the real disk (the host, and tests).
 
-import { promises as fsp } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, promises as fsp } from 'node:fs';
 import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FileSystemError } from '../src/platform/files';
 import type { FileEntry, FileKind, FileStat, Files } from '../src/platform/files';
@@ -43,8 +45,34 @@ function kindOf(s: Stats | { isFile(): boolean; isDirectory(): boolean }): FileK
  */
 const writes = new Map<string, Promise<void>>();
 
-export class NodeFiles implements Files {
+/**
+ * The temporary file of an atomic write is created new, never opened through a link, under a
+ * name nobody can guess beforehand: nothing planted next to the target can redirect the write.
+ */
+const tempFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
+/** A fresh temporary sibling name for `path`: ".<name>.<random>.tmp". */
+export function tempNameFor(path: string): string {
+  return nodePath.join(nodePath.dirname(path), `.${nodePath.basename(path)}.${randomBytes(8).toString('hex')}.tmp`);
+}
+
+/** Runs `f` after the writes of `path` queued before it, and queues the writes after it. */
+function queued<T>(path: string, f: () => Promise<T>): Promise<T> {
+  const key = nodePath.resolve(path);
+  const prev = writes.get(key) ?? Promise.resolve();
+  const run = prev.then(f, f);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  writes.set(key, tail);
+  void tail.then(() => {
+    if (writes.get(key) === tail) writes.delete(key);
+  });
+  return run;
+}
+
+export class NodeFiles implements Files {
   private async wrap<T>(path: string, f: () => Promise<T>): Promise<T> {
     try {
       return await f();
@@ -70,35 +98,54 @@ export class NodeFiles implements Files {
   }
 
   writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
-    const key = nodePath.resolve(path);
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-    const prev = writes.get(key) ?? Promise.resolve();
-    const run = prev.then(
-      () => this.writeNow(path, bytes),
-      () => this.writeNow(path, bytes),
+    return queued(path, () =>
+      this.writeNow(path, async (fh) => {
+        await fh.writeFile(bytes);
+      }),
     );
-    const tail = run.catch(() => undefined);
-    writes.set(key, tail);
-    void tail.then(() => {
-      if (writes.get(key) === tail) writes.delete(key);
-    });
-    return run;
   }
 
-  private writeNow(path: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes the chunks of `body` as the new content of `path`, atomically like `writeAtomic` and
+   * queued with it; nothing is held in memory beyond one chunk. A failure of `body` (a size cap
+   * enforced by the caller, a broken connection) leaves the old file as it was. Resolves with the
+   * number of bytes written.
+   */
+  writeAtomicFrom(path: string, body: AsyncIterable<Uint8Array>): Promise<number> {
+    return queued(path, async () => {
+      let size = 0;
+      await this.writeNow(path, async (fh) => {
+        for await (const chunk of body) {
+          await fh.write(chunk);
+          size += chunk.length;
+        }
+      });
+      return size;
+    });
+  }
+
+  private writeNow(path: string, fill: (fh: FileHandle) => Promise<void>): Promise<void> {
     return this.wrap(path, async () => {
       await fsp.mkdir(nodePath.dirname(path), { recursive: true });
-      const tmp = path + '.tmp';
-      const fh = await fsp.open(tmp, 'w');
+      const tmp = tempNameFor(path);
+      const fh = await fsp.open(tmp, tempFlags, 0o666);
       try {
-        await fh.writeFile(bytes);
+        await fill(fh);
         await fh.sync();
       } catch (e) {
         await fh.close().catch(() => undefined);
+        await fsp.rm(tmp, { force: true });
         throw e;
       }
       await fh.close();
-      await fsp.rename(tmp, path);
+      try {
+        // A link at `path` is itself replaced; what it pointed to is never touched.
+        await fsp.rename(tmp, path);
+      } catch (e) {
+        await fsp.rm(tmp, { force: true });
+        throw e;
+      }
     });
   }
 

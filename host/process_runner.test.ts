@@ -1,3 +1,6 @@
+import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as process_runner from './process_runner';
 import { ProcessError } from './process_runner';
@@ -69,5 +72,34 @@ describe('process_runner.run', () => {
     await expect(
       process_runner.run('head', ['-c', '100000', '/dev/zero'], { maxStdoutBytes: 1000 }),
     ).rejects.toMatchObject({ failure: 'output' });
+  });
+});
+
+describe('the pool of runs', () => {
+  it('runs at most its size at once, starts the waiting runs in order, and drops a cancelled one', async () => {
+    const { size } = process_runner.poolStats();
+    process_runner.resetPoolHighest();
+    const started: number[] = [];
+    const gate = path.join(await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-pool-')), 'open');
+    // Each run says it started, then waits until the gate file appears.
+    const one = (i: number, signal?: AbortSignal) =>
+      process_runner.run('sh', ['-c', `echo go >&2; while [ ! -e "${gate}" ]; do sleep 0.02; done`], {
+        onStderrLine: () => started.push(i),
+        signal,
+      });
+    const cancel = new AbortController();
+    const runs = Array.from({ length: size + 4 }, (_, i) => (i === size + 1 ? one(i, cancel.signal) : one(i)));
+    await expect.poll(() => started.length).toBe(size);
+    expect(process_runner.poolStats()).toMatchObject({ running: size, waiting: 4 });
+    cancel.abort();
+    await expect(runs[size + 1]).rejects.toMatchObject({ code: 'cancelled' });
+    // The export pool is its own: an export starts while every tool place is taken.
+    await process_runner.run('true', [], { lane: 'export' });
+    expect(process_runner.poolStats().running).toBe(size);
+    await fsp.writeFile(gate, '');
+    await Promise.all(runs.filter((_, i) => i !== size + 1));
+    await fsp.rm(path.dirname(gate), { recursive: true, force: true });
+    expect(started.slice(size)).toEqual([size, size + 2, size + 3]);
+    expect(process_runner.poolStats()).toMatchObject({ running: 0, waiting: 0, highest: size });
   });
 });

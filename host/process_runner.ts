@@ -1,12 +1,19 @@
 // Runs child processes (ffmpeg, ffprobe, espeak-ng...) safely: never through a shell, arguments as
 // an array, a time limit, killed when cancelled, and the tail of standard error kept for messages.
+// Every run takes a place in a pool sized from the machine's cores, so that a flood of requests
+// queues (first come, first served) instead of starting hundreds of processes; exports have a
+// pool of their own, so they never wait behind thumbnails, nor thumbnails behind them.
 //
 //   const r = await process_runner.run('ffprobe', ['-v', 'error', '-of', 'json', ..., 'file:' + p],
 //     { timeoutMs: 30_000, signal: ctx.signal });
 //   const info = json.parse(r.stdout.toString('utf8'));
 
 import { spawn } from 'node:child_process';
+import * as os from 'node:os';
 import { PlatformException } from '../src/platform/channels';
+
+/** The pools of runs: "tools" for every short tool run, "export" for the encodes of exports. */
+export type Lane = 'tools' | 'export';
 
 export interface RunOptions {
   /** Time limit in milliseconds; the process is killed when it is exceeded. Default 10 minutes. */
@@ -31,6 +38,8 @@ export interface RunOptions {
   onStderrLine?: (line: string) => void;
   /** Exit codes that count as success. Default [0]. */
   okCodes?: readonly number[];
+  /** The pool the run waits in; "tools" by default. The time limit counts from the start. */
+  lane?: Lane;
 }
 
 export interface RunResult {
@@ -84,8 +93,136 @@ class Tail {
   }
 }
 
-/** Runs `program` with `args` (no shell) and resolves when it exits successfully. */
-export function run(program: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+/**
+ * Calls `f` when `signal` aborts; returns the function that stops it. One listener per signal,
+ * however many runs wait on it (a host's shutdown signal is shared by every run).
+ */
+const watchers = new WeakMap<AbortSignal, Set<() => void>>();
+function whenAborted(signal: AbortSignal | undefined, f: () => void): () => void {
+  if (signal === undefined) return () => undefined;
+  let set = watchers.get(signal);
+  if (set === undefined) {
+    const all = new Set<() => void>();
+    set = all;
+    watchers.set(signal, all);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const g of [...all]) g();
+      },
+      { once: true },
+    );
+  }
+  const own = set;
+  own.add(f);
+  return () => own.delete(f);
+}
+
+/** Places for runs; the waiting ones start in the order they came as places free up. */
+class Pool {
+  private active = 0;
+  private highest = 0;
+  private readonly waiting: Array<{ start: () => void; cancel: () => void }> = [];
+  constructor(readonly size: number) {}
+
+  /** Waits for a place; resolves with the function that frees it. Fails when `signal` aborts first. */
+  take(signal: AbortSignal | undefined, program: string): Promise<() => void> {
+    const release = (): void => {
+      const next = this.waiting.shift();
+      // The place goes straight to the next in line, so a newcomer never overtakes it.
+      if (next !== undefined) next.start();
+      else this.active--;
+    };
+    const once = (): (() => void) => {
+      let done = false;
+      return () => {
+        if (!done) {
+          done = true;
+          release();
+        }
+      };
+    };
+    if (signal?.aborted === true) return Promise.reject(cancelledError(program));
+    if (this.active < this.size) {
+      this.active++;
+      this.highest = Math.max(this.highest, this.active);
+      return Promise.resolve(once());
+    }
+    return new Promise((resolve, reject) => {
+      const entry = {
+        start: () => {
+          stop();
+          resolve(once());
+        },
+        cancel: () => reject(cancelledError(program)),
+      };
+      const stop = whenAborted(signal, () => {
+        stop();
+        const i = this.waiting.indexOf(entry);
+        if (i >= 0) this.waiting.splice(i, 1);
+        entry.cancel();
+      });
+      this.waiting.push(entry);
+    });
+  }
+
+  stats(): PoolStats {
+    return { size: this.size, running: this.active, waiting: this.waiting.length, highest: this.highest };
+  }
+
+  resetHighest(): void {
+    this.highest = this.active;
+  }
+}
+
+export interface PoolStats {
+  size: number;
+  running: number;
+  waiting: number;
+  /** The most runs at once since the start (or the last `resetHighest`). */
+  highest: number;
+}
+
+const cores = Math.max(1, os.availableParallelism?.() ?? os.cpus().length);
+
+/**
+ * Tool runs use a few threads each: half the cores keeps the machine (and the host's own event
+ * loop) responsive. An export is one long run over several threads; a quarter of the cores lets
+ * one go on beside a speech export or a second page's run.
+ */
+const pools: Record<Lane, Pool> = {
+  tools: new Pool(Math.max(2, Math.floor(cores / 2))),
+  export: new Pool(Math.max(1, Math.floor(cores / 4))),
+};
+
+/** How full a pool is (for tests and benchmarks). */
+export function poolStats(lane: Lane = 'tools'): PoolStats {
+  return pools[lane].stats();
+}
+
+/** Starts counting the `highest` of a pool again from the runs under way. */
+export function resetPoolHighest(lane: Lane = 'tools'): void {
+  pools[lane].resetHighest();
+}
+
+function cancelledError(program: string): ProcessError {
+  return new ProcessError('cancelled', program, `${program}: cancelled`, null, '');
+}
+
+/**
+ * Runs `program` with `args` (no shell) and resolves when it exits successfully. The run first
+ * waits for a place in its pool.
+ */
+export async function run(program: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  const release = await pools[options.lane ?? 'tools'].take(options.signal, program);
+  try {
+    return await runNow(program, args, options);
+  } finally {
+    release();
+  }
+}
+
+function runNow(program: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
   const timeoutMs = options.timeoutMs ?? 10 * 60_000;
   const okCodes = options.okCodes ?? [0];
   const maxStdout = options.maxStdoutBytes ?? 64 * 1024 * 1024;
@@ -120,14 +257,13 @@ export function run(program: string, args: readonly string[], options: RunOption
     };
     const timer = setTimeout(() => kill('timeout'), timeoutMs);
     timer.unref();
-    const onAbort = (): void => kill('cancelled');
-    options.signal?.addEventListener('abort', onAbort, { once: true });
+    const stopWatching = whenAborted(options.signal, () => kill('cancelled'));
 
     const finish = (err: ProcessError | null, result?: RunResult): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
+      stopWatching();
       if (err !== null) reject(err);
       else resolve(result as RunResult);
     };

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import * as json from '../src/model/json';
 import { MethodChannel, MissingPluginException, PlatformException } from '../src/platform/channels';
 import { HostConnection, type SocketLike } from '../src/platform/host_connection';
+import * as host_protocol from '../src/platform/host_protocol';
 import * as host_session from '../src/platform/host_session';
 import { HandlerRegistry } from './host_api';
 import * as host_api from './host_api';
@@ -38,7 +39,12 @@ function registry(): HandlerRegistry {
 
 let hosts = 0;
 
-async function start(options?: { port?: number; token?: string; uploadCapBytes?: number }): Promise<RunningHost> {
+async function start(options?: {
+  port?: number;
+  token?: string;
+  uploadCapBytes?: number;
+  writeCapBytes?: number;
+}): Promise<RunningHost> {
   hosts++;
   return startHost({
     port: options?.port ?? 0,
@@ -48,6 +54,7 @@ async function start(options?: { port?: number; token?: string; uploadCapBytes?:
     distDir: path.join(tmp, 'dist'),
     registry: registry(),
     uploadCapBytes: options?.uploadCapBytes,
+    writeCapBytes: options?.writeCapBytes,
     log: () => {},
   });
 }
@@ -237,6 +244,70 @@ describe('the socket', () => {
   });
 });
 
+describe('events a page must not miss', () => {
+  const exportEvents = 'dlmo/export/events';
+
+  it('reach a page that reconnects: an export ending while it was away arrives after it, once', async () => {
+    const sockets: WebSocket[] = [];
+    const c = new HostConnection({
+      url: host_session.socketUrl(host),
+      socketFactory: (url) => {
+        const ws = new WebSocket(url, { origin: host.origin });
+        sockets.push(ws);
+        return ws as unknown as SocketLike;
+      },
+      reconnectDelaysMs: [300],
+    });
+    connections.push(c);
+    await c.ready();
+    const got: string[] = [];
+    c.listen(exportEvents, { data: (d) => got.push(json.stringify(d)), error: () => {} });
+    host.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 10 }));
+    await expect.poll(() => got).toEqual(['{"event":"progress","percent":10}']);
+    // The connection breaks; the run goes on and ends meanwhile.
+    sockets[0]?.terminate();
+    await expect.poll(() => c.state).toBe('lost');
+    host.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 90 }));
+    host.ctx.emit('test/events', json.obj({ event: 'live only' }));
+    host.ctx.emit(exportEvents, json.obj({ event: 'done', uri: 'file:///gallery/a.mp4' }));
+    await expect.poll(() => c.state, { timeout: 5000 }).toBe('open');
+    await expect
+      .poll(() => got)
+      .toEqual([
+        '{"event":"progress","percent":10}',
+        '{"event":"progress","percent":90}',
+        '{"event":"done","uri":"file:///gallery/a.mp4"}',
+      ]);
+    // A later event still comes through, and nothing is delivered twice.
+    host.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 5 }));
+    await expect.poll(() => got.length).toBe(4);
+    expect(c.lastEvent).toMatch(/^[0-9a-f]+\.\d+$/);
+  });
+
+  it('are listed for a page loaded anew: the last progress and the endings, oldest first', async () => {
+    const own = await start();
+    try {
+      own.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 30 }));
+      own.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 60 }));
+      own.ctx.emit(exportEvents, json.obj({ event: 'error', message: 'disque plein' }));
+      own.ctx.emit(exportEvents, json.obj({ event: 'progress', percent: 20 }));
+      const c = connectPage(own);
+      const list = await new MethodChannel(host_protocol.hostChannel, c).invokeMethod(host_protocol.keptEventsMethod, {
+        since: null,
+      });
+      expect((list as json.JsonObject[]).map((e) => json.stringify(e['d'] ?? null))).toEqual([
+        '{"event":"error","message":"disque plein"}',
+        '{"event":"progress","percent":20}',
+      ]);
+      expect((list as json.JsonObject[]).every((e) => e['ev'] === exportEvents && typeof e['seq'] === 'number')).toBe(
+        true,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('HTTP routes', () => {
   const clip = () => `/fs/documents/videos/clip%20one.mp4`;
 
@@ -353,6 +424,114 @@ describe('HTTP routes', () => {
       });
       expect(status).toBe(413);
       await expect.poll(() => fsp.readdir(dir)).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each<[string, string, string, Record<string, string>, number]>([
+    ['an upload with the cookie only', 'POST', '/upload?name=planted.dlmo', { cookie: 'yes' }, 403],
+    [
+      'an upload from another port of this machine',
+      'POST',
+      '/upload?name=planted.dlmo',
+      { 'Sec-Fetch-Site': 'same-site' },
+      403,
+    ],
+    ['an upload with a foreign Origin', 'POST', '/upload?name=planted.dlmo', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['an upload of the app page', 'POST', '/upload?name=mine.dlmo', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a PUT with the cookie only', 'PUT', '/fs/tmp/planted.txt', { cookie: 'yes' }, 403],
+    ['a PUT from another site', 'PUT', '/fs/tmp/planted.txt', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a PUT typed in the address bar', 'PUT', '/fs/tmp/planted.txt', { 'Sec-Fetch-Site': 'none' }, 403],
+    [
+      'a read from another port of this machine',
+      'GET',
+      '/fs/documents/videos/clip%20one.mp4',
+      { 'Sec-Fetch-Site': 'same-site' },
+      403,
+    ],
+    [
+      'a read with a foreign Origin',
+      'GET',
+      '/fs/documents/videos/clip%20one.mp4',
+      { Origin: 'http://evil.example' },
+      403,
+    ],
+    ['a read of the app page', 'GET', '/fs/documents/videos/clip%20one.mp4', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a read the user opens', 'GET', '/fs/documents/videos/clip%20one.mp4', { 'Sec-Fetch-Site': 'none' }, 200],
+    [
+      'a share posted from another port of this machine',
+      'POST',
+      '/share-target',
+      { cookie: 'yes', 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'navigate' },
+      403,
+    ],
+    [
+      'a share from the system share sheet (reaches the share target, which wants a form)',
+      'POST',
+      '/share-target',
+      { cookie: 'yes', 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate' },
+      415,
+    ],
+  ])('answers %s with %i', async (_label, method, target, extra, status) => {
+    const page = await rawGet(host, `/?t=${host.token}`, { 'X-Dlmo-Token': '' });
+    const cookie = (page.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
+    const { cookie: cookieOnly, ...rest } = extra;
+    const headers: Record<string, string> =
+      cookieOnly !== undefined ? { Cookie: cookie } : { 'X-Dlmo-Token': host.token, Cookie: cookie };
+    const r = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: host.port, method, path: target, headers: { ...headers, ...rest } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(method === 'GET' ? undefined : 'planted');
+    });
+    expect(r).toBe(status);
+    if (status === 403) expect(await fsp.readdir(host.folders.temporary)).not.toContain('planted.txt');
+  });
+
+  it('answers an upload into a file with a clear refusal', async () => {
+    const file = path.join(host.folders.documents, 'not-a-folder');
+    await fsp.writeFile(file, 'x');
+    for (const dir of [file, path.join(file, 'below')]) {
+      await expect(host_session.upload(host, new Blob(['x']), 'a.mp4', dir)).rejects.toMatchObject({
+        code: 'not_a_folder',
+        details: 409,
+      });
+    }
+  });
+
+  it('stops a PUT at the cap while it streams, leaving the old file whole and no temporary file', async () => {
+    const small = await start({ writeCapBytes: 1000 });
+    try {
+      const dir = path.join(small.folders.temporary, 'put');
+      await fsp.mkdir(dir);
+      await fsp.writeFile(path.join(dir, 'f.bin'), 'old');
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: small.port,
+            method: 'PUT',
+            path: '/fs/tmp/put/f.bin',
+            headers: { 'X-Dlmo-Token': small.token },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        for (let i = 0; i < 10; i++) req.write(Buffer.alloc(500));
+        req.end();
+      });
+      expect(status).toBe(413);
+      await expect.poll(() => fsp.readdir(dir)).toEqual(['f.bin']);
+      expect(await fsp.readFile(path.join(dir, 'f.bin'), 'utf8')).toBe('old');
     } finally {
       await small.close();
     }

@@ -1,7 +1,11 @@
 // The host server: the built page, the data root's files, the assets, uploads, and the one
 // WebSocket that carries channel calls and events. Every request carries the session token (in
-// the address, a header or the session cookie); the WebSocket also checks its Origin. One page is
-// active at a time: a new one takes over and the old one is told.
+// the address, a header or the session cookie); the WebSocket also checks its Origin. Requests
+// that change something need the token in its header and must come from the app's own origin,
+// and so must reads of the data root's files (or be the user's own navigation): the cookie alone
+// travels with the requests of any page of this machine. One page is active at a time: a new one
+// takes over and the old one is told. Events are numbered and those a page must not miss are kept
+// for a reconnecting page; a page that does not read its replies has its further calls wait.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
@@ -12,8 +16,10 @@ import * as path from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import * as json from '../src/model/json';
 import type { Json, JsonObject } from '../src/model/json';
+import type { EventPoint } from '../src/platform/host_protocol';
 import { errorToWire, MissingPluginException, PlatformException } from '../src/platform/channels';
 import * as protocol from '../src/platform/host_protocol';
+import { tokenHeader } from '../src/platform/host_session';
 import { fileUri } from '../src/platform/uris';
 import * as data_root from './data_root';
 import type { DataFolders, HandlerRegistry, HostContext } from './host_api';
@@ -21,6 +27,7 @@ import * as http_files from './http_files';
 import { NodeFiles } from './node_files';
 import { makeContext } from './host_context';
 import * as static_app from './static_app';
+import { KeptEvents, readSince } from './kept_events';
 
 export interface HostOptions {
   /** Interface to listen on; 127.0.0.1 by default. */
@@ -107,6 +114,50 @@ function uploadName(name: string | null): string {
   return n === '' ? 'fichier' : n;
 }
 
+/** Bytes sent to a page but not yet taken by the system, past which the page's calls wait. */
+const SEND_HIGH_WATER = 4 * 1024 * 1024;
+/** Calls of one page under way at once; more wait unread. */
+const MAX_CALLS = 256;
+
+/**
+ * The flow of one page's socket: while the page does not read its replies (or has too many calls
+ * under way), its further calls wait in order, unread from the socket and not started.
+ */
+class Flow {
+  unsent = 0;
+  private calls = 0;
+  private paused = false;
+  private readonly waiting: protocol.CallFrame[] = [];
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly start: (call: protocol.CallFrame) => Promise<unknown>,
+  ) {}
+
+  /** A call that arrived: started now, or when the flow opens again. */
+  offer(call: protocol.CallFrame): void {
+    this.waiting.push(call);
+    this.update();
+  }
+
+  update(): void {
+    for (;;) {
+      const hold = this.unsent > SEND_HIGH_WATER || this.calls >= MAX_CALLS;
+      if (hold !== this.paused) {
+        this.paused = hold;
+        if (hold) this.ws.pause();
+        else this.ws.resume();
+      }
+      const next = hold ? undefined : this.waiting.shift();
+      if (next === undefined) return;
+      this.calls++;
+      void this.start(next).finally(() => {
+        this.calls--;
+        this.update();
+      });
+    }
+  }
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((l: string) => process.stderr.write(l + '\n'));
   const token = options.token ?? randomBytes(24).toString('base64url');
@@ -122,26 +173,73 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = static_app.createStaticApp({ distDir: options.distDir, folders, token, uploadCap });
 
   let active: WebSocket | null = null;
+  const kept = new KeptEvents();
+  const flows = new WeakMap<WebSocket, Flow>();
+  /**
+   * Sends a frame. What the socket has not yet handed to the system is counted: past a high-water
+   * mark the page is not reading, and its next calls wait unread (so no more replies are made)
+   * until the socket drains. What a page can make the host hold is thus bounded by the mark and
+   * the replies of its calls under way.
+   */
   const send = (ws: WebSocket, frame: JsonObject): void => {
-    if (ws.readyState === ws.OPEN) ws.send(json.stringify(frame));
+    if (ws.readyState !== ws.OPEN) return;
+    const text = json.stringify(frame);
+    const flow = flows.get(ws);
+    if (flow === undefined) return ws.send(text);
+    const n = text.length;
+    flow.unsent += n;
+    ws.send(text, () => {
+      flow.unsent -= n;
+      flow.update();
+    });
+    flow.update();
   };
   const ctx = makeContext(
     folders,
     (channel, data) => {
-      if (active !== null) send(active, protocol.eventFrame(channel, data));
+      const seq = kept.add(channel, data);
+      if (active !== null) send(active, protocol.eventFrame(channel, data, seq));
     },
     abort.signal,
   );
 
   // The token may come in the address, in a header or in the session cookie.
   const authorised = (req: http.IncomingMessage, query: URLSearchParams): boolean => {
-    const header = req.headers['x-dlmo-token'];
+    const header = req.headers[tokenHeader.toLowerCase()];
     const given = [
       query.get('t'),
       typeof header === 'string' ? header : null,
       cookieValue(req.headers.cookie, cookieName()),
     ];
     return given.some((t) => t !== null && t !== '' && sameText(t, token));
+  };
+
+  const tokenInHeader = (req: http.IncomingMessage): boolean => {
+    const header = req.headers[tokenHeader.toLowerCase()];
+    return typeof header === 'string' && header !== '' && sameText(header, token);
+  };
+
+  /**
+   * Whether a request comes from the app's own page (or, for a read, from the user typing or
+   * opening an address). Another port of this machine is another origin, though the same site,
+   * so only "same-origin" passes; a browser that sends neither header is not a page of another
+   * origin. Writes and reads of user files both go through here, so another page can neither
+   * plant a file nor probe or play one.
+   */
+  const fromOwnPage = (req: http.IncomingMessage, reading: boolean): boolean => {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && !(reading && site === 'none')) return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === `${scheme}://${req.headers.host ?? ''}`;
+  };
+
+  /** A top-level form post that the user started (the share sheet) or that the app's own page made. */
+  const sharedByUser = (req: http.IncomingMessage): boolean => {
+    const site = req.headers['sec-fetch-site'];
+    if (req.headers['sec-fetch-mode'] !== 'navigate') return false;
+    if (site !== 'none' && site !== 'same-origin') return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === 'null' || origin === `${scheme}://${req.headers.host ?? ''}`;
   };
 
   async function handleHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -166,6 +264,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (segs === null) return http_files.sendError(res, 403, 'bad_path', 'path refused');
     const [top = '', ...rest] = segs;
     const method = req.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+    if (top === 'share-target' && rest.length === 0 && method === 'POST' && sharedByUser(req)) {
+      // The system share sheet opens the app with this form post: it carries the cookie but cannot
+      // carry the header, so it is taken only as the user's own navigation or the app's own form.
+      return app.handle(req, res, segs, query);
+    }
+    if (!reading && !tokenInHeader(req)) {
+      // A cookie travels with requests of any page of this machine; the header only with the app's own.
+      return http_files.sendError(res, 403, 'no_session_header', `a ${method} needs the ${tokenHeader} header`);
+    }
+    if ((!reading || top === 'fs') && !fromOwnPage(req, reading)) {
+      return http_files.sendError(res, 403, 'foreign_origin', 'refused: the request does not come from the app');
+    }
 
     if (top === 'fs') {
       const abs = path.join(folders.root, ...rest);
@@ -178,9 +289,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       if (method === 'PUT') {
         const file = await ctx.resolvePath(abs, { write: true });
-        const body = await http_files.receiveBytes(req, writeCap);
-        await files.writeAtomic(file, new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
-        return http_files.sendJson(res, 200, json.stringify(json.obj({ path: file, size: body.length })));
+        // Streamed to the temporary file of the atomic write, the cap counted as the bytes come.
+        const size = await files.writeAtomicFrom(file, http_files.cappedBody(req, writeCap));
+        return http_files.sendJson(res, 200, json.stringify(json.obj({ path: file, size })));
       }
       return http_files.sendError(res, 405, 'bad_method', 'GET, HEAD or PUT');
     }
@@ -188,7 +299,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (method !== 'POST') return http_files.sendError(res, 405, 'bad_method', 'POST');
       const dirArg = query.get('dir');
       const dir = await ctx.resolvePath(dirArg ?? path.join(folders.temporary, 'uploads'), { write: true });
-      await fsp.mkdir(dir, { recursive: true });
+      try {
+        await fsp.mkdir(dir, { recursive: true });
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST' || code === 'ENOTDIR') {
+          return http_files.sendError(res, 409, 'not_a_folder', `the upload folder is a file: ${path.basename(dir)}`);
+        }
+        throw e;
+      }
       const name = uploadName(query.get('name'));
       const ext = path.extname(name);
       const stem = name.slice(0, name.length - ext.length);
@@ -244,28 +363,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const origin = req.headers.origin;
     const own = `${scheme}://${req.headers.host ?? ''}`;
     if (origin === undefined || origin !== own) return refuse(403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+    const since = readSince(query.get(protocol.sinceParam));
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, since));
   });
 
-  function attach(ws: WebSocket): void {
+  /** The host's own methods, answered beside the registry's. */
+  const own = (call: protocol.CallFrame): Promise<Json> | null => {
+    if (call.ch !== protocol.hostChannel || call.m !== protocol.keptEventsMethod) return null;
+    const given = call.a?.['since'];
+    const since = typeof given === 'string' ? readSince(given) : null;
+    const list = kept.after(since).map((e) => json.obj({ seq: e.seq, ev: e.ch, d: e.d }));
+    return Promise.resolve(list);
+  };
+
+  function attach(ws: WebSocket, since: EventPoint | null): void {
     const old = active;
     active = ws;
     if (old !== null) {
       send(old, protocol.byeFrame('replaced'));
       old.close(protocol.closeReplaced, 'replaced');
     }
-    send(ws, protocol.helloFrame(folders));
-    ws.on('message', (raw, isBinary) => {
-      if (isBinary) return ws.close(1003, 'text frames only');
-      let frame: Json;
-      try {
-        frame = json.parse(raw.toString());
-      } catch {
-        return ws.close(1007, 'malformed frame');
-      }
-      const call = protocol.readCall(frame);
-      if (call === null) return ws.close(1007, 'malformed frame');
-      registry.dispatch(call.ch, call.m, call.a, ctx).then(
+    const answer = (call: protocol.CallFrame): Promise<unknown> =>
+      (own(call) ?? registry.dispatch(call.ch, call.m, call.a, ctx)).then(
         (r) => {
           try {
             send(ws, protocol.resultFrame(call.id, r));
@@ -281,6 +400,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           else send(ws, protocol.errorFrame(call.id, errorToWire(e as PlatformException)));
         },
       );
+    const flow = new Flow(ws, answer);
+    flows.set(ws, flow);
+    send(ws, protocol.helloFrame(folders, { host: kept.hostId, seq: kept.seq }));
+    // A reconnecting page gets the kept events it missed, before anything new.
+    if (since !== null) for (const e of kept.after(since)) send(ws, protocol.eventFrame(e.ch, e.d, e.seq));
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return ws.close(1003, 'text frames only');
+      let frame: Json;
+      try {
+        frame = json.parse(raw.toString());
+      } catch {
+        return ws.close(1007, 'malformed frame');
+      }
+      const call = protocol.readCall(frame);
+      if (call === null) return ws.close(1007, 'malformed frame');
+      flow.offer(call);
     });
     ws.on('close', () => {
       if (active === ws) active = null;

@@ -63,10 +63,12 @@ export async function still(src: string, time: number, output: string, signal?: 
     );
   const written = await outputs.writeNew(output, async (tmp) => {
     const seek = t > 0 ? ['-ss', t.toFixed(3)] : [];
+    // A failed run fails the still (a full disk leaves a cut picture); a time past the end is no
+    // failure of ffmpeg, it just writes nothing.
     try {
       await run(seek, tmp);
     } catch (e) {
-      if (seek.length === 0) throw tools.asUnreadable(e, src);
+      throw tools.asUnreadable(e, src);
     }
     if (!(await outputs.nonEmpty(tmp))) {
       try {

@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as process_runner from '../process_runner';
+import * as still from './still';
 import * as thumbnail from './thumbnail';
 import * as tm from '../testing/test_media';
 import * as tools from './tools';
@@ -133,5 +134,42 @@ describe('Limiter', () => {
     expect(peak).toBe(3);
     expect(order).toHaveLength(13);
     expect(lim.running).toBe(0);
+  });
+});
+
+describe('on a full disk', () => {
+  /** Runs `f` with an ffmpeg that may write no file beyond 2000 bytes, as on a disk that fills up. */
+  async function withFullDisk<T>(f: () => Promise<T>): Promise<T> {
+    const bin = path.join(dir, 'full-disk-bin');
+    await fsp.mkdir(bin, { recursive: true });
+    const real = (await process_runner.run('sh', ['-c', 'command -v ffmpeg'])).stdout.toString().trim();
+    await fsp.writeFile(path.join(bin, 'ffmpeg'), `#!/bin/sh\nexec prlimit --fsize=2000 ${real} "$@"\n`, {
+      mode: 0o755,
+    });
+    const saved = process.env['PATH'];
+    process.env['PATH'] = `${bin}:${saved ?? ''}`;
+    try {
+      return await f();
+    } finally {
+      process.env['PATH'] = saved;
+    }
+  }
+
+  it('fails a thumbnail at a time and keeps no cut picture in the cache', async () => {
+    const own = path.join(dir, 'full-cache');
+    const ask = () => thumbnail.thumbnail({ path: path.join(dir, 'hd.mp4'), size: 1024, time: 0.4, cacheDir: own });
+    await withFullDisk(async () => {
+      await expect(ask()).rejects.toBeInstanceOf(Error);
+    });
+    expect(await fsp.readdir(own).catch(() => [])).toEqual([]);
+    expect(await size(await ask())).toEqual([1024, 576]);
+  });
+
+  it('fails a still at a time and leaves nothing at its name', async () => {
+    const out = path.join(dir, 'stills', 'arret.png');
+    await withFullDisk(async () => {
+      await expect(still.still(path.join(dir, 'hd.mp4'), 0.4, out)).rejects.toBeInstanceOf(Error);
+    });
+    expect(await fsp.readdir(path.dirname(out)).catch(() => [])).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { PlatformException } from '../host_api';
 import * as exif from './exif';
+import * as process_runner from '../process_runner';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -15,8 +16,8 @@ import * as tools from './tools';
 /** Largest size a caller may ask for. */
 export const maxSize = 4096;
 
-/** At most this many thumbnail processes run at once. */
-const limiter = new tools.Limiter(3);
+/** Thumbnails made at once: as many as the host's pool runs tools (which holds every run). */
+const limiter = new tools.Limiter(process_runner.poolStats('tools').size);
 /** Thumbnails being made, by cache file: asking twice waits for the one run. */
 const pending = new Map<string, Promise<string | null>>();
 
@@ -165,11 +166,9 @@ async function render(
   try {
     return await outputs.writeVia(file, async (tmp) => {
       const seek = info.kind === 'image' || time <= 0 ? [] : ['-ss', time.toFixed(3)];
-      try {
-        await attempt(seek, tmp);
-      } catch (e) {
-        if (seek.length === 0) throw e;
-      }
+      // A failed run fails the thumbnail (a full disk leaves a cut picture that must not be kept);
+      // a time past the end is no failure of ffmpeg, it just writes nothing.
+      await attempt(seek, tmp);
       if (!(await outputs.nonEmpty(tmp))) {
         // Past the end (or at it): the last frame of the file.
         await attempt(['-sseof', '-3'], tmp);

@@ -367,6 +367,7 @@ function inside<T extends { start: number; end: number }>(items: T[]): T[] {
 function readLanes(o: JsonObject, key: string, duration: number): SoundSegment[][] {
   return list(o, key, 'plan', true).map((lane, i) => {
     if (!Array.isArray(lane)) fail(`plan.${key}[${i}]`, 'must be a list of sound segments');
+    if (lane.length > limits.maxItems) fail(`plan.${key}[${i}]`, `more than ${limits.maxItems} entries`);
     const segs = lane.map((s, j) => readSound(s, `plan.${key}[${i}][${j}]`, duration));
     // each sound segment is placed on its own, so the order only matters for reading: a stable
     // sort keeps equal starts as they came (a track's voice-overs arrive in list order)
@@ -445,7 +446,7 @@ export function readPlan(raw: Json): ExportPlan {
     });
     if (gains.length > 0) duck = { step, gains };
   }
-  return {
+  const plan: ExportPlan = {
     output: text(o, 'output', 'plan'),
     width,
     height,
@@ -463,6 +464,15 @@ export function readPlan(raw: Json): ExportPlan {
     duck,
     black: field(o, 'black') === undefined || field(o, 'black') === null ? '' : text(o, 'black', 'plan'),
   };
+  // Each segment, layer and picture is one input of the one ffmpeg run, and its command line has
+  // a size limit: the plan's limit holds for all of them together.
+  const inputs = [plan.video, plan.tails, plan.overlay, ...plan.videoSound, ...plan.audio, plan.layers, plan.subtitles]
+    .map((l) => l.length)
+    .reduce((a, b) => a + b, 0);
+  if (inputs > limits.maxItems) {
+    fail('plan', `${inputs} segments, layers and pictures: more than ${limits.maxItems} in all`);
+  }
+  return plan;
 }
 
 // ---------------------------------------------------------------------------------------------

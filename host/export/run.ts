@@ -197,6 +197,7 @@ export class ExportService {
         stdout: (b) => reader.push(b),
         stderrTailBytes: 8192,
         cwd: work,
+        lane: 'export',
       });
       if (both.aborted) throw new PlatformException('cancelled');
       const saved = await placeUnique(out, path.join(ctx.folders.gallery, ...galleryFolder), name);
@@ -249,6 +250,7 @@ export class ExportService {
         timeoutMs: encode.timeLimitMs(plan.duration / 4),
         stdout: 'ignore',
         cwd: work,
+        lane: 'export',
       });
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(out, target).catch(async (e: NodeJS.ErrnoException) => {

@@ -15,6 +15,8 @@ const limits: UnpackLimits = {
   maxEntryBytes: 100 * KB,
   maxTotalBytes: 250 * KB,
   maxProjectBytes: 4 * KB,
+  maxRatio: 50,
+  ratioFreeBytes: 300 * KB,
 };
 const project: RawEntry = { name: 'projet.dlmo', data: Buffer.from('{"schema": "dlmo", "version": 1}') };
 const zeros = (n: number): Buffer => Buffer.alloc(n);
@@ -29,15 +31,19 @@ afterEach(async () => {
   await fsp.rm(dir, { recursive: true, force: true });
 });
 
-async function attempt(entries: RawEntry[]): Promise<{ error: PlatformException | null; left: string[] }> {
+async function attempt(
+  entries: RawEntry[],
+  more: Partial<UnpackLimits> = {},
+  free?: (dir: string) => Promise<number>,
+): Promise<{ error: PlatformException | null; left: string[] }> {
   const archive = path.join(dir, 'p.dlmoz');
   await fsp.writeFile(archive, rawZip(entries));
   const dest = path.join(dir, 'paquets', 'dest');
-  const error = await unpackPackage(archive, dest, limits).then(
+  const error = await unpackPackage(archive, dest, { ...limits, ...more }, free).then(
     () => null,
     (e: unknown) => e as PlatformException,
   );
-  const left = (await fsp.readdir(dir, { recursive: true })).filter((f) => f !== 'p.dlmoz' && f !== 'paquets');
+  const left = (await fsp.readdir(dir, { recursive: true })).filter((f) => f !== 'p.dlmoz');
   return { error, left };
 }
 
@@ -50,6 +56,7 @@ describe('unpackPackage limits', () => {
     ]);
     expect(error).toBeNull();
     expect(left.sort()).toEqual([
+      'paquets',
       'paquets/dest',
       'paquets/dest/media',
       'paquets/dest/media/a.mp4',
@@ -111,10 +118,33 @@ describe('unpackPackage limits', () => {
       'bad_package',
       /more than it declares/,
     ],
-  ])('refuses %s and leaves nothing behind', async (_what, entries, code, reason) => {
+  ])('refuses %s and leaves nothing behind, not even the folders above', async (_what, entries, code, reason) => {
     const { error, left } = await attempt(entries);
     expect(error).toBeInstanceOf(PlatformException);
     expect([error?.code, error?.message]).toEqual([code, expect.stringMatching(reason)]);
     expect(left).toEqual([]);
+  });
+});
+
+describe('unpackPackage and the disk', () => {
+  it('refuses a package that would inflate far beyond its own size', async () => {
+    // 180 KB of zeros deflate to well under 1 KB.
+    const entries = [
+      project,
+      ...['a', 'b'].map((n) => ({ name: `media/${n}.mp4`, data: zeros(90 * KB), deflate: true })),
+    ];
+    const { error, left } = await attempt(entries, { ratioFreeBytes: 100 * KB });
+    expect([error?.code, error?.message]).toEqual(['package_too_big', expect.stringMatching(/would inflate to/)]);
+    expect(left).toEqual([]);
+    // The same package is fine under the allowance every package has.
+    expect((await attempt(entries)).error).toBeNull();
+  });
+
+  it('refuses a package larger than the free space before writing anything', async () => {
+    const entries = [project, { name: 'media/a.mp4', data: zeros(90 * KB) }];
+    const { error, left } = await attempt(entries, {}, () => Promise.resolve(50 * KB));
+    expect(error).toMatchObject({ code: 'no_space' });
+    expect(left).toEqual([]);
+    expect((await attempt(entries, {}, () => Promise.resolve(10_000 * KB))).error).toBeNull();
   });
 });

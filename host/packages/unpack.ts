@@ -1,9 +1,10 @@
 // Opening a package archive into a new folder. The whole central directory is checked before
 // anything is written: only the project entry and "media/…" names, no absolute names, "..",
 // backslashes or NUL, no links or special files, no encrypted or unknown compression, no more
-// entries or declared bytes than the limits. Sizes are counted again while the data streams, so
-// an entry that inflates past what it declared (or past the limits) stops the unpacking; a
-// failed unpacking removes the folder it created.
+// entries or declared bytes than the limits, no more than the package's size allows (a bomb) or
+// the disk holds. Sizes are counted again while the data streams, so an entry that inflates past
+// what it declared (or past the limits) stops the unpacking; a failed unpacking removes every
+// folder it created.
 
 import { createWriteStream, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
@@ -23,6 +24,12 @@ export interface UnpackLimits {
   maxTotalBytes: number;
   /** Bytes of the project text. */
   maxProjectBytes: number;
+  /**
+   * How many times its own size a package may inflate to (media hardly compress; a package that
+   * declares far more than it holds is a bomb), beyond `ratioFreeBytes` which any package may.
+   */
+  maxRatio: number;
+  ratioFreeBytes: number;
 }
 
 export const defaultLimits: Readonly<UnpackLimits> = Object.freeze({
@@ -30,7 +37,39 @@ export const defaultLimits: Readonly<UnpackLimits> = Object.freeze({
   maxEntryBytes: 4 * 1024 ** 3,
   maxTotalBytes: 16 * 1024 ** 3,
   maxProjectBytes: 64 * 1024 ** 2,
+  maxRatio: 50,
+  ratioFreeBytes: 64 * 1024 ** 2,
 });
+
+/** Free bytes of the file system holding `dir`, for an unprivileged writer. */
+export async function freeBytes(dir: string): Promise<number> {
+  const st = await fsp.statfs(dir);
+  return st.bavail * st.bsize;
+}
+
+/** The nearest folder of `p` (itself or an ancestor) that exists. */
+async function existingAncestor(p: string): Promise<string> {
+  for (let cur = p; ; cur = path.dirname(cur)) {
+    try {
+      if ((await fsp.stat(cur)).isDirectory()) return cur;
+    } catch {
+      // missing: one level up
+    }
+    if (path.dirname(cur) === cur) return cur;
+  }
+}
+
+/** Removes the folders from `dir` up to `top` that are empty (those an unpacking made). */
+async function removeEmptyUpTo(dir: string, top: string): Promise<void> {
+  for (let cur = dir; ; cur = path.dirname(cur)) {
+    try {
+      await fsp.rmdir(cur);
+    } catch {
+      return; // not empty (or not there): another unpacking may be using it
+    }
+    if (cur === top || path.dirname(cur) === cur) return;
+  }
+}
 
 /** The code of a destination that exists already. */
 export const destExistsCode = 'dest_exists';
@@ -191,9 +230,15 @@ class Collector extends Writable {
 /**
  * Unpacks the archive `file` into `dest`, a folder that must not exist yet (its parent is created
  * when needed), and returns the project text. Fails with PlatformException "bad_package",
- * "package_too_big" or "dest_exists"; on a failure after `dest` was made, `dest` is removed.
+ * "package_too_big", "no_space" or "dest_exists"; a failure leaves none of the folders it made.
+ * `free` tells the free bytes of a folder's file system (the disk's by default).
  */
-export async function unpackPackage(file: string, dest: string, limits: UnpackLimits = defaultLimits): Promise<string> {
+export async function unpackPackage(
+  file: string,
+  dest: string,
+  limits: UnpackLimits = defaultLimits,
+  free: (dir: string) => Promise<number> = freeBytes,
+): Promise<string> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(file);
@@ -204,20 +249,34 @@ export async function unpackPackage(file: string, dest: string, limits: UnpackLi
     if (zip.entryCount > limits.maxEntries) throw tooBig('too many entries');
     const planned = await readDirectory(zip, limits);
     checkLayout(planned);
-
-    await fsp.mkdir(path.dirname(dest), { recursive: true });
-    try {
-      await fsp.mkdir(dest);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
-        throw new PlatformException(destExistsCode, `the folder exists already: ${dest}`);
-      }
-      throw e;
+    const declared = planned.reduce((n, p) => n + (p.kind === 'directory' ? 0 : p.entry.uncompressedSize), 0);
+    const packed = (await fsp.stat(file)).size;
+    if (declared > Math.max(limits.ratioFreeBytes, packed * limits.maxRatio)) {
+      throw tooBig(`it would inflate to ${declared} bytes from ${packed}`);
     }
+    const available = await free(await existingAncestor(path.dirname(dest)));
+    if (declared > available) {
+      throw new PlatformException('no_space', `not enough free space: the package needs ${declared} bytes`);
+    }
+
+    const madeFrom = (await fsp.mkdir(path.dirname(dest), { recursive: true })) ?? null;
     try {
-      return await extract(zip, planned, dest, limits);
+      try {
+        await fsp.mkdir(dest);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
+          throw new PlatformException(destExistsCode, `the folder exists already: ${dest}`);
+        }
+        throw e;
+      }
+      try {
+        return await extract(zip, planned, dest, limits);
+      } catch (e) {
+        await fsp.rm(dest, { recursive: true, force: true });
+        throw e;
+      }
     } catch (e) {
-      await fsp.rm(dest, { recursive: true, force: true });
+      if (madeFrom !== null) await removeEmptyUpTo(path.dirname(dest), madeFrom);
       throw e;
     }
   } finally {

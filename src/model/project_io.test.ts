@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, mkdirSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdtempSync, promises, readdirSync, readFileSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../host/node_files';
 import * as json from './json';
 import type { JsonObject } from './json';
@@ -219,6 +219,11 @@ describe('format versions', () => {
 describe('files', () => {
   const dir = mkdtempSync(join(tmpdir(), 'dlmo-io-'));
   const fs = new NodeFiles();
+  /** Temporary files of atomic writes left anywhere in the folder. */
+  const temporaries = (): string[] =>
+    readdirSync(dir, { recursive: true })
+      .map(String)
+      .filter((n) => n.endsWith('.tmp'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('saves into a missing folder and loads it back', async () => {
@@ -226,16 +231,22 @@ describe('files', () => {
     const p = fullProject();
     await project_io.save(fs, p, file);
     expect(readFileSync(file, 'utf8')).toBe(project_io.dumps(p));
-    expect(existsSync(file + '.tmp')).toBe(false);
+    expect(temporaries()).toEqual([]);
     expect(project_io.dumps((await project_io.load(fs, file)).project)).toBe(project_io.dumps(p));
   });
 
   it('leaves the old file byte-identical when the temporary file cannot be written', async () => {
     const file = join(dir, 'blocked.dlmo');
     writeFileSync(file, 'old content');
-    mkdirSync(file + '.tmp');
-    await expect(project_io.save(fs, fullProject(), file)).rejects.toThrow();
+    // The disk refuses the temporary file.
+    const open = vi.spyOn(promises, 'open').mockRejectedValueOnce(Object.assign(new Error('no space'), { code: 'ENOSPC' }));
+    try {
+      await expect(project_io.save(fs, fullProject(), file)).rejects.toMatchObject({ code: 'ENOSPC' });
+    } finally {
+      open.mockRestore();
+    }
     expect(readFileSync(file, 'utf8')).toBe('old content');
+    expect(temporaries()).toEqual([]);
   });
 
   it('writes nothing when the project holds a non-finite number', async () => {
@@ -245,7 +256,7 @@ describe('files', () => {
     p.media[0]!.duration = -Infinity;
     await expect(project_io.save(fs, p, file)).rejects.toThrow(json.JsonWriteError);
     expect(readFileSync(file, 'utf8')).toBe('old content');
-    expect(existsSync(file + '.tmp')).toBe(false);
+    expect(temporaries()).toEqual([]);
   });
 
   it('finishes two overlapping saves of one path with the second text', async () => {

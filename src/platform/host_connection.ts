@@ -1,6 +1,8 @@
 // The page's one WebSocket to the host, as a channel transport. Calls made while the socket is
 // connecting wait for it; a lost connection fails every call under way with PlatformException
-// "connection_lost" and reconnects. A page replaced by a newer page stays closed.
+// "connection_lost" and reconnects. A page replaced by a newer page stays closed. On reconnecting
+// the page tells the host the last event it saw, and gets the kept events it missed (an export's
+// ending, its last progress), each once.
 
 import * as json from '../model/json';
 import type { Json, JsonObject } from '../model/json';
@@ -56,6 +58,8 @@ export class HostConnection implements ChannelTransport {
   private readonly folderWaiters: Array<(f: HostFolders) => void> = [];
   private readonly factory: SocketFactory;
   private readonly delays: readonly number[];
+  /** The last numbered event received, with the host start it came from. */
+  private point: host_protocol.EventPoint | null = null;
 
   constructor(private readonly options: HostConnectionOptions) {
     this.factory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
@@ -76,6 +80,11 @@ export class HostConnection implements ChannelTransport {
   ready(): Promise<HostFolders> {
     if (this._folders !== null) return Promise.resolve(this._folders);
     return new Promise((resolve) => this.folderWaiters.push(resolve));
+  }
+
+  /** The last event received ("<host>.<seq>" as the host's "keptEvents" takes it), or null. */
+  get lastEvent(): string | null {
+    return this.point === null ? null : host_protocol.pointText(this.point);
   }
 
   /** Tells the listener of every change of state; returns the function that stops it. */
@@ -138,7 +147,8 @@ export class HostConnection implements ChannelTransport {
     this.setState('connecting');
     let s: SocketLike;
     try {
-      s = this.factory(this.options.url);
+      const since = this.point === null ? '' : `&${host_protocol.sinceParam}=${host_protocol.pointText(this.point)}`;
+      s = this.factory(this.options.url + since);
     } catch {
       this.onLost();
       return;
@@ -202,9 +212,18 @@ export class HostConnection implements ChannelTransport {
         return;
       }
       case 'event':
+        if (f.seq !== null && this.point !== null) {
+          // A kept event sent again after a reconnection, already delivered.
+          if (f.seq <= this.point.seq) return;
+          this.point = { host: this.point.host, seq: f.seq };
+        }
         for (const s of [...(this.sinks.get(f.ch) ?? [])]) s.data(f.d);
         return;
       case 'hello': {
+        // Numbers of another host start (a restarted host) say nothing about this one's.
+        if (f.events !== null && (this.point === null || this.point.host !== f.events.host)) {
+          this.point = { host: f.events.host, seq: this.point === null ? f.events.seq : 0 };
+        }
         this._folders = f.folders;
         const w = this.folderWaiters.splice(0);
         for (const r of w) r(f.folders);
