@@ -1,5 +1,9 @@
-// The EXIF orientation of a JPEG photo. Phones store photos as the sensor saw them and record how
-// to turn them upright in this tag; ffmpeg neither reports nor applies it.
+// The EXIF orientation of a JPEG photo, and the one rule that turns every picture the engine reads
+// upright. Phones store photos as the sensor saw them and record how to turn them upright in this
+// tag, and videos as the camera saw them with a display matrix. Whether ffmpeg applies either by
+// itself depends on its version (the 5.1 of Debian 12 turns JPEG photos by their tag and videos by
+// their matrix, but not the mirrored orientations): every read passes "-noautorotate" and turns
+// the picture with the filters below, from what the probe found.
 
 import { promises as fsp } from 'node:fs';
 
@@ -138,3 +142,35 @@ export function orientationFilter(orientation: number): string {
       return '';
   }
 }
+
+/** The ffmpeg filters that turn a video clockwise by its display rotation ("" for none). */
+export function rotationFilter(rotation: number): string {
+  switch (((rotation % 360) + 360) % 360) {
+    case 90:
+      return 'transpose=clock';
+    case 180:
+      return 'hflip,vflip';
+    case 270:
+      return 'transpose=cclock';
+    default:
+      return '';
+  }
+}
+
+/** What the upright rule needs to know of a probed file. */
+export interface Uprighting {
+  kind: string;
+  orientation: number;
+  rotation: number;
+}
+
+/**
+ * The filters that make a decoded picture of this file upright when it was read with
+ * "-noautorotate" ("" for none): the EXIF orientation of a photo, the display rotation of a video.
+ */
+export function uprightFilter(info: Uprighting): string {
+  return info.kind === 'image' ? orientationFilter(info.orientation) : rotationFilter(info.rotation);
+}
+
+/** The input option that keeps ffmpeg from turning pictures by itself; goes before "-i". */
+export const noAutorotate = '-noautorotate';

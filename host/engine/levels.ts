@@ -97,7 +97,7 @@ export interface LevelsOptions {
 
 /**
  * One linear level (0 silence, 1 full scale) per `window` seconds of the file's first sound
- * track, from its start; an empty list when the file has no sound. Fails with "not_found" or
+ * track, from the file's time 0 (where its player starts it); an empty list when the file has no sound. Fails with "not_found" or
  * "unreadable".
  */
 export async function levels(path: string, window: number, options: LevelsOptions = {}): Promise<number[]> {
@@ -110,6 +110,9 @@ export async function levels(path: string, window: number, options: LevelsOption
   const channels = Math.min(8, Math.max(1, info.audio.channels));
   // ffmpeg mixes down to mono (the mean of the channels), which halves what crosses the pipe.
   const meter = new LevelMeter(rate, 1, window);
+  // Levels count from the file's time 0: a sound that starts later is silent until it begins.
+  const late = Math.round(info.soundLead * rate);
+  if (late > 0) meter.push(Buffer.alloc(late * 4));
   try {
     await tools.ffmpeg(
       [

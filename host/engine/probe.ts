@@ -7,6 +7,7 @@ import type { JsonObject } from '../../src/model/json';
 import { PlatformException } from '../host_api';
 import * as process_runner from '../process_runner';
 import * as exif from './exif';
+import * as picture_limit from './picture_limit';
 import * as tools from './tools';
 
 export type Kind = 'video' | 'audio' | 'image';
@@ -35,6 +36,15 @@ export interface ProbeInfo {
   format: string;
   /** EXIF orientation of a photo (1 when none). */
   orientation: number;
+  /**
+   * Seconds from the file's time 0 (where players start it: its earliest stream) to its first
+   * picture and to its first sound; phones and browsers often start the sound tens of
+   * milliseconds after the picture.
+   */
+  pictureLead: number;
+  soundLead: number;
+  /** A picture above the pixel limit is decoded at 1 / 2^lowres of each side (0: as it is). */
+  lowres: number;
 }
 
 export interface StreamFacts {
@@ -42,6 +52,8 @@ export interface StreamFacts {
   pixFmt: string;
   profile: string;
   startTime: number;
+  /** The rate the stream's header gives (the highest rate of a variable-rate file), 0 when none. */
+  frameRate: number;
 }
 
 export interface AudioFacts {
@@ -50,6 +62,7 @@ export interface AudioFacts {
   channels: number;
   /** Length of the sound track in seconds, 0 when not reported. */
   duration: number;
+  startTime: number;
 }
 
 /** Formats that hold one still picture. */
@@ -141,6 +154,9 @@ const recent = new Map<string, ProbeInfo>();
 const RECENT_MAX = 512;
 
 async function read(path: string, st: import('node:fs').Stats, options: ProbeOptions): Promise<ProbeInfo> {
+  // A huge picture is refused before any tool decodes it (ffprobe decodes a PNG whole).
+  const header = await picture_limit.headerSize(path);
+  const lowres = header === null ? 0 : picture_limit.reduction(tools.shortName(path), header.width, header.height, header.format);
   const answer = rec(await tools.ffprobeJson(path, { signal: options.signal }));
   const format = rec(answer?.['format']) ?? {};
   const formatName = strOf(format['format_name']);
@@ -171,12 +187,24 @@ async function read(path: string, st: import('node:fs').Stats, options: ProbeOpt
   if (kind !== 'image') {
     duration = numOf(lead?.['duration']) ?? numOf(format['duration']) ?? 0;
     if (duration <= 0) duration = numOf(format['duration']) ?? 0;
-    // Recordings made by browsers often carry no length: it is read from the packets.
-    if (duration <= 0) duration = await packetEnd(path, kind === 'audio' ? 'a:0' : 'v:0', options.signal);
   }
+  // Recordings made by browsers carry no length and no frame count, and a rate in their header
+  // that their frames do not keep: both are read from the packets.
+  const counted = kind === 'video' && v !== null && numOf(v['nb_frames']) === null;
+  const scan = kind !== 'image' && (duration <= 0 || counted) ? await packets(path, kind === 'audio' ? 'a:0' : 'v:0', options.signal) : null;
+  if (scan !== null && duration <= 0) duration = scan.end;
   const orientation = kind === 'image' && v?.['codec_name'] === 'mjpeg' ? await exif.jpegOrientation(path) : 1;
   const rotation = kind === 'image' ? exif.orientationRotation(orientation) : v !== null ? streamRotation(v) : 0;
-  const fps = kind === 'video' && v !== null ? rate(v['avg_frame_rate']) || rate(v['r_frame_rate']) : 0;
+  // The rate a viewer would count: frames over their time (a variable-rate file's header claims
+  // its highest rate, or a rate of its time base).
+  let fps = kind === 'video' && v !== null ? rate(v['avg_frame_rate']) || rate(v['r_frame_rate']) : 0;
+  if (counted && scan !== null && scan.count > 1 && scan.end > scan.first) fps = scan.count / (scan.end - scan.first);
+  const vStart = v === null ? 0 : (numOf(v['start_time']) ?? 0);
+  const aStart = a === null ? 0 : (numOf(a['start_time']) ?? 0);
+  // ffmpeg reads a file from the earliest start among its streams, as players show it
+  const starts = [v !== null && kind !== 'image' ? vStart : null, a !== null ? aStart : null].filter((x): x is number => x !== null);
+  const t0 = Math.min(numOf(format['start_time']) ?? Infinity, ...starts);
+  const leadOf = (x: number): number => (Number.isFinite(t0) ? round6(Math.max(0, x - t0)) : 0);
   return {
     kind,
     duration: round6(Math.max(0, duration)),
@@ -196,6 +224,7 @@ async function read(path: string, st: import('node:fs').Stats, options: ProbeOpt
             pixFmt: strOf(v['pix_fmt']),
             profile: strOf(v['profile']),
             startTime: numOf(v['start_time']) ?? 0,
+            frameRate: round3(rate(v['r_frame_rate'])),
           },
     audio:
       a === null
@@ -205,20 +234,30 @@ async function read(path: string, st: import('node:fs').Stats, options: ProbeOpt
             sampleRate: Math.trunc(numOf(a['sample_rate']) ?? 0),
             channels: Math.trunc(numOf(a['channels']) ?? 0),
             duration: Math.max(0, numOf(a['duration']) ?? 0),
+            startTime: aStart,
           },
     format: formatName,
     orientation,
+    lowres: kind === 'image' ? lowres : 0,
+    pictureLead: v === null || kind === 'image' ? 0 : leadOf(vStart),
+    soundLead: a === null ? 0 : leadOf(aStart),
   };
 }
 
-/** The end time of a stream's last packet, in seconds (0 when there is none). */
-async function packetEnd(path: string, stream: string, signal?: AbortSignal): Promise<number> {
+/** The packets of a stream: how many, the earliest start and the latest end, in seconds. */
+async function packets(path: string, stream: string, signal?: AbortSignal): Promise<{ count: number; first: number; end: number }> {
   let end = 0;
+  let first = Infinity;
+  let count = 0;
   let carry = '';
   const take = (line: string): void => {
     const [pts, dur] = line.split(',');
-    const t = (numOf(pts) ?? 0) + (numOf(dur) ?? 0);
-    if (t > end) end = t;
+    const t = numOf(pts);
+    if (t === null) return;
+    count++;
+    if (t < first) first = t;
+    const e = t + (numOf(dur) ?? 0);
+    if (e > end) end = e;
   };
   try {
     await process_runner.run(
@@ -250,7 +289,7 @@ async function packetEnd(path: string, stream: string, signal?: AbortSignal): Pr
   } catch (e) {
     throw tools.asUnreadable(e, path);
   }
-  return end;
+  return { count, first: Number.isFinite(first) ? first : 0, end };
 }
 
 /** The reply map of "probe", keys in their fixed order; "name" only when one is known. */

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import * as exif from './exif';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -32,7 +33,7 @@ const pending = new Map<string, Promise<string>>();
 /** The proxy file of a source: named by its path, size and modification time. */
 export function proxyPath(src: string, info: probe_.ProbeInfo, cacheDir: string): string {
   const key = createHash('sha1')
-    .update(JSON.stringify([src, info.size, info.mtime, 1]))
+    .update(JSON.stringify([src, info.size, info.mtime, 2]))
     .digest('hex');
   return path.join(cacheDir, key + '.mp4');
 }
@@ -53,11 +54,17 @@ export async function previewSource(src: string, cacheDir: string, signal?: Abor
     await fsp.mkdir(cacheDir, { recursive: true });
     const s = proxyShortSide;
     return outputs.writeVia(file, async (tmp) => {
+      // Turned upright here by the probed rotation, whatever this ffmpeg does by itself; the
+      // encoded copy still carries the source's display matrix, which a last copy of the
+      // streams sets upright, so the browser does not turn the picture again.
+      const encoded = tmp + '.encoded.mp4';
+      const upright = exif.uprightFilter(info);
       try {
         await tools.ffmpeg(
           [
             '-threads',
             tools.threads,
+            exif.noAutorotate,
             ...tools.input(src),
             '-map',
             '0:v:0',
@@ -65,7 +72,9 @@ export async function previewSource(src: string, cacheDir: string, signal?: Abor
             '-sn',
             '-dn',
             '-vf',
-            `scale='if(gt(iw,ih),-2,min(${s},trunc(iw/2)*2))':'if(gt(iw,ih),min(${s},trunc(ih/2)*2),-2)',format=yuv420p`,
+            [upright, `scale='if(gt(iw,ih),-2,min(${s},trunc(iw/2)*2))':'if(gt(iw,ih),min(${s},trunc(ih/2)*2),-2)'`, 'format=yuv420p']
+              .filter((f) => f !== '')
+              .join(','),
             '-c:v',
             'libx264',
             '-preset',
@@ -74,16 +83,38 @@ export async function previewSource(src: string, cacheDir: string, signal?: Abor
             '26',
             '-threads',
             tools.threads,
+            '-f',
+            'mp4',
+            tools.fileArg(encoded),
+          ],
+          { timeoutMs: 60 * 60_000, signal },
+        );
+        await tools.ffmpeg(
+          [
+            '-protocol_whitelist',
+            'file',
+            '-f',
+            'mp4',
+            '-i',
+            tools.fileArg(encoded),
+            '-map',
+            '0',
+            '-c',
+            'copy',
+            '-metadata:s:v:0',
+            'rotate=0',
             '-movflags',
             '+faststart',
             '-f',
             'mp4',
             tools.fileArg(tmp),
           ],
-          { timeoutMs: 60 * 60_000, signal },
+          { timeoutMs: 10 * 60_000, signal },
         );
       } catch (e) {
         throw tools.asFailure(e, 'making the preview copy');
+      } finally {
+        await fsp.rm(encoded, { force: true });
       }
     });
   });

@@ -123,11 +123,14 @@ describe('reverse', () => {
     await expect(rev({ src: photo, start: 0, end: 1 })).rejects.toMatchObject({ code: 'not_video' });
   });
 
-  it('cuts chunk boundaries half a frame between frames, a few seconds apart', () => {
-    const cuts = reverse.boundaries(1, 4, 1, 25);
-    expect(cuts[0]).toBe(4);
-    expect(cuts[cuts.length - 1]).toBe(1);
-    for (const c of cuts.slice(1, -1)) expect(Math.abs(((c * 25) % 1) - 0.5)).toBeLessThan(1e-9);
+  it('cuts the range into chunks of whole frames, last first, a few seconds each', () => {
+    expect(reverse.chunks(60, 25)).toEqual([
+      [35, 60],
+      [10, 35],
+      [0, 10],
+    ]);
+    expect(reverse.outputRate(18.3, 30)).toBe(30);
+    expect(reverse.outputRate(30, 1000)).toBe(30);
     expect(reverse.chunkSeconds(1920, 1080, 30)).toBeGreaterThanOrEqual(0.5);
     expect(reverse.chunkSeconds(1920, 1080, 30)).toBeLessThanOrEqual(4);
     expect(reverse.chunkSeconds(3840, 2160, 60)).toBeLessThan(reverse.chunkSeconds(1280, 720, 30));

@@ -1,12 +1,17 @@
 // A source range played backwards. ffmpeg's reverse filters hold every frame they reverse, so
 // the range is cut into chunks of a few seconds (fewer for large pictures), each reversed on its
 // own, and the chunks are joined last-first: memory stays bounded however long the range is.
-// Chunk boundaries sit half a frame between two frames so that every frame lands in exactly one
-// chunk, and each chunk's sound is cut to its exact number of samples so the sound stays in step.
+// The picture is first brought to a constant rate on one grid of the whole range (a frame for
+// each step, showing the source frame seen then), so that reversing the frames reverses time even
+// when the source's rate changes within the range (browser recordings, phone videos in low light):
+// the reversed frame at time τ is the source frame shown at end − τ. Each chunk's sound is cut to
+// its exact number of samples on the same grid, so the sound stays in step.
 
-import { promises as fsp } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import * as path from 'node:path';
 import { PlatformException } from '../host_api';
+import * as exif from './exif';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -43,23 +48,24 @@ export function chunkSeconds(width: number, height: number, fps: number): number
 }
 
 /**
- * The chunk boundaries from `end` down to `start`: [end, b1, b2, …, start]. Inner boundaries lie
- * half a frame before a frame of the grid `t0 + k / fps`.
+ * The chunks of a range of `frames` frames, `per` frames each at most, last first: the frame
+ * ranges [from, to) of each, in the order they are written.
  */
-export function boundaries(start: number, end: number, chunk: number, fps: number, t0 = 0): number[] {
-  const out = [end];
-  const f = fps > 0 ? fps : 30;
-  let b = end;
-  for (;;) {
-    let next = b - chunk;
-    if (next <= start + 0.5 / f) break;
-    next = t0 + (Math.round((next - t0) * f) - 0.5) / f;
-    if (next <= start || next >= b) break;
-    out.push(next);
-    b = next;
-  }
-  out.push(start);
+export function chunks(frames: number, per: number): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  const step = Math.max(1, Math.floor(per));
+  for (let to = frames; to > 0; to -= step) out.push([Math.max(0, to - step), to]);
   return out;
+}
+
+/**
+ * The constant rate the reversed clip is written at: the file's own rate, or the highest rate of
+ * a variable-rate file (its header's rate when that is a plausible frame rate), at most 60.
+ */
+export function outputRate(fps: number, headerRate: number): number {
+  const own = fps > 0 ? fps : 30;
+  const peak = headerRate > 0 && headerRate <= 60 ? Math.max(own, headerRate) : own;
+  return Math.min(60, peak);
 }
 
 function sec(x: number): string {
@@ -79,7 +85,7 @@ async function reverseNow(req: ReverseRequest): Promise<string> {
   if (info.kind !== 'video' || info.video === null) {
     throw new PlatformException('not_video', `${tools.shortName(req.src)} is not a video`);
   }
-  const fps = info.fps > 0 ? info.fps : 30;
+  const fps = outputRate(info.fps, info.video.frameRate);
   const start = Math.max(0, req.start);
   const end = info.duration > 0 ? Math.min(req.end, info.duration) : req.end;
   if (!(end - start >= 1 / fps / 2)) {
@@ -87,26 +93,35 @@ async function reverseNow(req: ReverseRequest): Promise<string> {
   }
   const withSound = req.audio && info.audio !== null;
   const rate = info.audio?.sampleRate ?? 48_000;
-  const cuts = boundaries(start, end, chunkSeconds(info.width, info.height, fps), fps, info.video.startTime);
+  // The grid: frame j of the range shows the source at g0 + j / fps; the range ends on its last step.
+  const frames = Math.max(1, Math.round((end - start) * fps));
+  const g0 = Math.max(0, end - frames / fps);
+  const at = (j: number): number => g0 + j / fps;
+  const per = Math.round(chunkSeconds(info.width, info.height, fps) * fps);
 
   await fsp.mkdir(req.workDir, { recursive: true });
   const work = await fsp.mkdtemp(path.join(req.workDir, 'envers-'));
   try {
     const videoParts: string[] = [];
     const soundParts: string[] = [];
-    for (let i = 0; i + 1 < cuts.length; i++) {
-      const b = cuts[i] as number;
-      const a = cuts[i + 1] as number;
-      const v = `v${i}.mp4`;
+    for (const [i, [j0, j1]] of chunks(frames, per).entries()) {
+      // Raw H.264 without B-frames: the chunks join end to end at the grid's rate, and no
+      // container carries the source's display matrix over (the picture is turned already).
+      const v = `v${i}.h264`;
       const s = `a${i}.wav`;
-      const samples = Math.round((b - start) * rate) - Math.round((a - start) * rate);
+      // The picture is read from up to a second before the chunk, so that the frame on screen at
+      // its first step is known (a seek drops the frames before the point it lands on).
+      const lead = Math.min(Math.round(fps), Math.floor(at(j0) * fps + 1e-6));
+      const from = Math.max(0, at(j0 - lead));
+      const count = j1 - j0;
       const args = [
         '-threads',
         tools.threads,
+        exif.noAutorotate,
         '-ss',
-        sec(a),
+        sec(from),
         '-t',
-        sec(b - a),
+        sec((lead + count + 1) / fps + 0.1),
         ...tools.input(req.src),
         '-map',
         '0:v:0',
@@ -114,26 +129,57 @@ async function reverseNow(req: ReverseRequest): Promise<string> {
         '-sn',
         '-dn',
         '-vf',
-        "scale='trunc(iw/2)*2':'trunc(ih/2)*2',format=yuv420p,reverse,setpts=PTS-STARTPTS",
+        [
+          `fps=fps=${fps}:start_time=0:round=near`,
+          'tpad=stop=-1:stop_mode=clone',
+          `trim=start_frame=${lead}:end_frame=${lead + count}`,
+          exif.uprightFilter(info),
+          "scale='trunc(iw/2)*2':'trunc(ih/2)*2'",
+          'format=yuv420p',
+          'reverse',
+          `setpts=N/(${fps}*TB)`,
+        ]
+          .filter((f) => f !== '')
+          .join(','),
         '-c:v',
         'libx264',
         '-preset',
         'veryfast',
         '-crf',
         '18',
+        '-bf',
+        '0',
         '-threads',
         tools.threads,
+        '-f',
+        'h264',
         tools.fileArg(path.join(work, v)),
       ];
       if (withSound) {
+        const a = at(j0);
+        const samples = Math.round((at(j1) - g0) * rate) - Math.round((a - g0) * rate);
+        // a sound that starts after the file's time 0 is silent until it begins
+        const late = Math.round(Math.max(0, info.soundLead - a) * rate);
         args.push(
+          '-ss',
+          sec(a),
+          '-t',
+          sec(count / fps),
+          ...tools.input(req.src),
           '-map',
-          '0:a:0',
+          '1:a:0',
           '-vn',
           '-sn',
           '-dn',
           '-af',
-          `aresample=${rate},asetpts=PTS-STARTPTS,apad=whole_len=${samples},atrim=end_sample=${samples},areverse`,
+          [
+            `aresample=${rate}`,
+            'asetpts=PTS-STARTPTS',
+            ...(late > 0 ? [`adelay=delays=${late}S:all=1`] : []),
+            `apad=whole_len=${samples}`,
+            `atrim=end_sample=${samples}`,
+            'areverse',
+          ].join(','),
           '-c:a',
           'pcm_s16le',
           tools.fileArg(path.join(work, s)),
@@ -148,16 +194,22 @@ async function reverseNow(req: ReverseRequest): Promise<string> {
       if (withSound) soundParts.push(s);
     }
     const list = (names: string[]): string => names.map((n) => `file '${n}'\n`).join('');
-    await fsp.writeFile(path.join(work, 'video.txt'), list(videoParts));
+    const joined = path.join(work, 'video.h264');
+    for (const v of videoParts) await pipeline(createReadStream(path.join(work, v)), createWriteStream(joined, { flags: 'a' }));
     if (withSound) await fsp.writeFile(path.join(work, 'sound.txt'), list(soundParts));
     return await outputs.writeNew(req.output, async (tmp) => {
       const join = ['-protocol_whitelist', 'file', '-f', 'concat', '-safe', '1'];
       try {
         await tools.ffmpeg(
           [
-            ...join,
+            '-protocol_whitelist',
+            'file',
+            '-f',
+            'h264',
+            '-framerate',
+            String(fps),
             '-i',
-            tools.fileArg(path.join(work, 'video.txt')),
+            tools.fileArg(joined),
             ...(withSound ? [...join, '-i', tools.fileArg(path.join(work, 'sound.txt'))] : []),
             '-map',
             '0:v:0',

@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import { PlatformException } from '../host_api';
 import * as exif from './exif';
+import * as picture_limit from './picture_limit';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -35,14 +36,15 @@ export async function still(src: string, time: number, output: string, signal?: 
   if (info.video === null) throw new PlatformException('not_video', `${tools.shortName(src)} has no picture`);
   const image = info.kind === 'image';
   const t = image ? 0 : Math.max(0, time);
-  const filters = image ? exif.orientationFilter(info.orientation) : '';
+  const filters = exif.uprightFilter(info);
   const run = (seek: string[], tmp: string): Promise<unknown> =>
     tools.ffmpeg(
       [
         '-threads',
         tools.threads,
         ...seek,
-        ...(image ? ['-noautorotate'] : []),
+        exif.noAutorotate,
+        ...picture_limit.readArgs(info.lowres),
         ...tools.input(src),
         '-map',
         '0:v:0',

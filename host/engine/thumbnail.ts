@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { PlatformException } from '../host_api';
 import * as exif from './exif';
 import * as process_runner from '../process_runner';
+import * as picture_limit from './picture_limit';
 import * as outputs from './outputs';
 import * as probe_ from './probe';
 import * as tools from './tools';
@@ -65,7 +66,7 @@ export async function thumbnail(req: ThumbnailRequest): Promise<string | null> {
   const alpha = hasAlpha(info.video.pixFmt);
   const ext = alpha ? '.png' : '.jpg';
   const key = createHash('sha1')
-    .update(JSON.stringify([req.path, info.size, info.mtime, Math.round(time * 1000), size, info.orientation, 1]))
+    .update(JSON.stringify([req.path, info.size, info.mtime, Math.round(time * 1000), size, info.orientation, info.rotation, 2]))
     .digest('hex');
   const file = path.join(req.cacheDir, key + ext);
   const again = pending.get(file);
@@ -133,7 +134,7 @@ async function render(
   signal?: AbortSignal,
 ): Promise<string> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
-  const filters = [info.kind === 'image' ? exif.orientationFilter(info.orientation) : '', fitFilter(size)]
+  const filters = [exif.uprightFilter(info), fitFilter(size)]
     .filter((f) => f !== '')
     .join(',');
   const encode = alpha ? ['-c:v', 'png', '-pix_fmt', 'rgba'] : ['-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', '2'];
@@ -143,8 +144,9 @@ async function render(
         '-threads',
         tools.threads,
         ...seek,
-        // Photos are turned upright by their EXIF tag below, whatever this ffmpeg does by itself.
-        ...(info.kind === 'image' ? ['-noautorotate'] : []),
+        // Turned upright by the filters above, whatever this ffmpeg does by itself.
+        exif.noAutorotate,
+        ...picture_limit.readArgs(info.lowres),
         ...tools.input(src),
         '-map',
         '0:v:0',

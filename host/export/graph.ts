@@ -6,10 +6,20 @@
 // their animation; the subtitle pictures. Sound: every segment placed at its time, the music
 // marked for ducking lowered by the plan's curve, all summed over a silence of the piece's
 // exact length.
+//
+// Real files, whatever this ffmpeg does by itself: every picture input is opened with
+// "-noautorotate" and turned upright in the graph (a photo's EXIF orientation, a video's display
+// rotation; `pictureStream`), and the fit is computed on the upright size (`displayedSize`). A
+// graph whose only input is such a picture gets a second, unused reading of it, since ffmpeg
+// copies an only input's display matrix to the output. A stream that starts after its file's
+// time 0 keeps its place after a seek: silence before a late sound (`soundChain`), the first
+// frame held before a late picture (`picture.videoTiming`). A JPEG above the pixel limit is
+// decoded reduced (`stillInput`).
 
 import * as chroma_key from '../../src/editing/chroma_key';
 import * as layer_anim from '../../src/engine/layer_anim';
 import * as exif from '../engine/exif';
+import * as picture_limit from '../engine/picture_limit';
 import * as tools from '../engine/tools';
 import { chain, commandArg, filter, int, n } from './filter_text';
 import * as layer_expr from './layer_expr';
@@ -26,10 +36,18 @@ export interface MediaFacts {
   /** Coded picture size. */
   width: number;
   height: number;
-  /** Degrees clockwise that turn the picture upright (applied by ffmpeg for videos). */
+  /** Degrees clockwise that turn the picture upright. */
   rotation: number;
-  /** EXIF orientation of a photo (1 when none); ffmpeg does not apply it. */
+  /** EXIF orientation of a photo (1 when none). */
   orientation: number;
+  /**
+   * Seconds from the file's time 0 to its first picture and its first sound (0 when unknown):
+   * a seek lands on file time, and each stream keeps its own start after it.
+   */
+  pictureLead?: number;
+  soundLead?: number;
+  /** A photo above the pixel limit is decoded at 1 / 2^lowres of each side. */
+  lowres?: number;
 }
 
 export interface GraphOptions {
@@ -101,6 +119,8 @@ function videoInput(g: Graph, path: string, from: number, seconds: number, threa
     ...inputGuard(path),
     '-threads',
     String(threads),
+    // every picture is turned upright by the graph itself (see `pictureStream`)
+    exif.noAutorotate,
     '-an',
     ...(from > 0 ? ['-ss', n(from)] : []),
     '-t',
@@ -110,8 +130,8 @@ function videoInput(g: Graph, path: string, from: number, seconds: number, threa
   ]);
 }
 
-function stillInput(g: Graph, path: string): number {
-  return g.input([...inputGuard(path), '-threads', '1', '-i', tools.fileArg(path)]);
+function stillInput(g: Graph, path: string, lowres = 0): number {
+  return g.input([...inputGuard(path), '-threads', '1', exif.noAutorotate, ...picture_limit.readArgs(lowres), '-i', tools.fileArg(path)]);
 }
 
 function soundInput(g: Graph, path: string, from: number, seconds: number): number {
@@ -209,14 +229,17 @@ function pictureStream(g: Graph, job: PictureJob, plan: ExportPlan, threads: num
   const filters: string[] = [];
   let src: string;
   if (still) {
-    src = `${stillInput(g, seg.path)}:v`;
+    src = `${stillInput(g, seg.path, facts.lowres ?? 0)}:v`;
     filters.push(filter('trim', [['end_frame', 1]]));
   } else {
     const seconds = (frames / fps) * seg.speed + 0.5;
     src = `${videoInput(g, seg.path, seg.in, seconds, threads)}:v`;
-    filters.push(...picture.videoTiming(seg.speed, fps, frames));
+    filters.push(...picture.videoTiming(seg.speed, fps, frames, Math.max(0, (facts.pictureLead ?? 0) - seg.in)));
   }
-  filters.push(...picture.orientFilters(seg.rotate, seg.flip, still ? exif.orientationFilter(facts.orientation) : ''));
+  // inputs are read with "-noautorotate": the photo's EXIF orientation or the video's display
+  // rotation first, then the clip's own turn and mirror
+  const upright = exif.uprightFilter({ kind: still ? 'image' : 'video', orientation: facts.orientation, rotation: facts.rotation });
+  filters.push(...picture.orientFilters(seg.rotate, seg.flip, upright));
   filters.push(...picture.cropFilters(seg.crop));
 
   // fitting
@@ -548,13 +571,16 @@ function subtitleOverlay(g: Graph, main: string, s: SubtitlePicture, plan: Expor
   return stillOverlay(g, main, s.path, n0, n1, plan.fps, int(Math.round(s.left)), int(Math.round(s.top)));
 }
 
-function soundChain(g: Graph, seg: SoundSegment, rate: number, layout: 'stereo' | 'mono'): string {
+function soundChain(g: Graph, seg: SoundSegment, lead: number, rate: number, layout: 'stereo' | 'mono'): string {
   const length = seg.end - seg.start;
   const k = soundInput(g, seg.path, seg.in, length * seg.speed + 0.25);
   const samples = Math.max(1, Math.round(length * rate));
+  // a sound that starts after the file's time 0 keeps its place: silence until it begins
+  const late = Math.round(Math.max(0, lead - seg.in) * rate);
   const filters = [
     sound.normalise(rate, layout),
     filter('asetpts', [['expr', 'PTS-STARTPTS']]),
+    ...(late > 0 ? [sound.delayFilter(late)] : []),
     ...sound.denoiseFilters(seg.denoise),
     ...sound.tempoFilters(seg.speed),
     ...sound.voiceFilters(seg.voice, rate),
@@ -580,7 +606,7 @@ function soundMix(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, to
         continue;
       }
       if (seg.start * plan.fps >= total) continue;
-      const a = soundChain(g, seg, rate, layout);
+      const a = soundChain(g, seg, f.soundLead ?? 0, rate, layout);
       (seg.duck && plan.duck !== null ? ducked : plain).push(a);
     }
   }
@@ -626,5 +652,14 @@ export function buildGraph(plan: ExportPlan, facts: Map<string, MediaFacts>, opt
   }
   const a = soundMix(g, plan, facts, total, layout);
   skipped += a.skipped;
+  if (video !== null && g.inputs.length === 1 && (g.inputs[0] as string[]).includes(exif.noAutorotate)) {
+    // ffmpeg copies the display matrix of a graph's only input to the output (the picture is
+    // already turned here, so players would turn it twice); a second reading of the same file,
+    // left unused, keeps the output's picture as the graph drew it.
+    const only = g.inputs[0] as string[];
+    const file = only[only.length - 1] as string;
+    const k = g.input([...only.slice(0, -2).filter((x) => x !== '-an'), '-t', '0.04', '-i', file]);
+    g.lines.push(chain([`${k}:v`], ['nullsink'], []));
+  }
   return { inputs: g.inputs, script: g.lines.join(';\n') + '\n', video, audio: a.label, skipped };
 }

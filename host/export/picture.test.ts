@@ -4,7 +4,12 @@ import * as picture from './picture';
 
 describe('picture filters', () => {
   it.each([
-    ['speed and length', () => picture.videoTiming(1.5, 30, 45), ['setpts=expr=(PTS-STARTPTS)/1.5', 'fps=fps=30', 'tpad=stop=-1:stop_mode=clone', 'trim=end_frame=45']],
+    ['speed and length', () => picture.videoTiming(1.5, 30, 45), ['setpts=expr=PTS-STARTPTS', 'setpts=expr=PTS/1.5', 'fps=fps=30', 'tpad=stop=-1:stop_mode=clone', 'trim=end_frame=45']],
+    [
+      'a picture that starts late holds its first frame until then',
+      () => picture.videoTiming(1, 30, 45, 0.1),
+      ['setpts=expr=PTS-STARTPTS', 'tpad=start_duration=0.1:start_mode=clone', 'fps=fps=30', 'tpad=stop=-1:stop_mode=clone', 'trim=end_frame=45'],
+    ],
     ['a still repeated', () => picture.stillTiming(120), ['loop=loop=119:size=1:start=0']],
     ['stamps in a one-frame time base', () => picture.stamp(12, 30, 3), ['settb=expr=1/30', 'setpts=expr=N+15']],
     ['EXIF upright, quarter turn, mirror', () => picture.orientFilters(90, true, 'transpose=clock'), ['transpose=clock', 'transpose=dir=clock', 'hflip']],

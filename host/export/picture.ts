@@ -19,11 +19,24 @@ export function even(x: number, min = 2): number {
 
 /**
  * A video source cut by the input's seek: played at `speed`, made constant-rate at `fps`, the
- * last picture held when the source runs short, `frames` pictures long.
+ * last picture held when the source runs short, `frames` pictures long. `late` seconds of source
+ * time pass before its first picture (a picture stream that starts after the file's time 0): its
+ * first picture is shown during them.
  */
-export function videoTiming(speed: number, fps: number, frames: number): string[] {
+export function videoTiming(speed: number, fps: number, frames: number, late = 0): string[] {
+  const head =
+    late * fps >= 0.5
+      ? [
+          filter('tpad', [
+            ['start_duration', n(late)],
+            ['start_mode', 'clone'],
+          ]),
+        ]
+      : [];
   return [
-    speed === 1 ? filter('setpts', [['expr', 'PTS-STARTPTS']]) : filter('setpts', [['expr', `(PTS-STARTPTS)/${n(speed)}`]]),
+    filter('setpts', [['expr', 'PTS-STARTPTS']]),
+    ...head,
+    ...(speed === 1 ? [] : [filter('setpts', [['expr', `PTS/${n(speed)}`]])]),
     filter('fps', [['fps', int(fps)]]),
     filter('tpad', [
       ['stop', -1],

@@ -12,6 +12,8 @@
 // the assets and drops the segments, layers and pictures whose file is missing.
 
 import { promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import * as picture_limit from '../engine/picture_limit';
 import * as json from '../../src/model/json';
 import type { Json, JsonObject } from '../../src/model/json';
 import { PlatformException } from '../../src/platform/channels';
@@ -561,6 +563,8 @@ export async function resolvePlan(plan: ExportPlan, ctx: HostContext): Promise<{
       const p = await confined(ctx, l.uri, `${where}[${i}].path`);
       const size = (await exists(p)) ? await pngSize(p) : null;
       if (size === null) continue;
+      // drawn pictures are decoded whole: one above the pixel limit is refused
+      if (size.width * size.height > picture_limit.maxPixels) throw picture_limit.tooLarge(path.basename(p), size.width, size.height);
       out.push({ ...l, path: p, pixelWidth: size.width, pixelHeight: size.height });
     }
     return out;

@@ -49,6 +49,9 @@ export async function mediaFacts(plan: ExportPlan, signal: AbortSignal): Promise
         height: info.height,
         rotation: info.rotation,
         orientation: info.orientation,
+        pictureLead: info.pictureLead,
+        soundLead: info.soundLead,
+        lowres: info.lowres,
       });
     }),
   );

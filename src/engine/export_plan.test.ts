@@ -320,8 +320,12 @@ describe('slow zoom of photos', () => {
     expect(list(plan(p), 'video')[0]).not.toHaveProperty('ken_burns');
   });
 
-  it.each([[{ from: 'grand' }], [{ from: 1, to: true }], [{ to: [1.2] }]])('fails on the zoom %j', (kb) => {
-    expect(() => plan(photoProject(json.obj(kb as JsonObject)))).toThrow(export_plan.KenBurnsError);
+  it.each([
+    [{ from: 'grand' }, 1, 1],
+    [{ from: 1.2, to: true }, 1.2, 1],
+    [{ to: [1.2] }, 1, 1],
+  ])('reads the malformed ends of the zoom %j as 1, as the preview does', (kb, from, to) => {
+    expect(list(plan(photoProject(json.obj(kb as JsonObject))), 'video')[0]!['ken_burns']).toEqual({ from, to });
   });
 
   it('reads the zoom through _kb with the progress clamped', () => {

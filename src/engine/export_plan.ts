@@ -134,21 +134,16 @@ export interface ExportPlanOptions {
   subtitles?: readonly JsonObject[];
 }
 
-/** A "from" or "to" of a photo's slow zoom that is neither a number nor missing. */
-export class KenBurnsError extends TypeError {
-  override get name(): string {
-    return 'KenBurnsError';
-  }
-}
-
+/** One end of a photo's slow zoom: a number, or 1 when it is missing or not a number. */
 function zoomOf(kb: JsonObject, key: 'from' | 'to'): number {
   const v = kb[key];
-  if (v === undefined || v === null) return 1;
-  if (typeof v !== 'number') throw new KenBurnsError(`ken_burns: "${key}" is not a number: ${json.stringify(v)}`);
-  return v;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 1;
 }
 
-/** The slow zoom at progress `x` (clamped to 0..1) through the clip: from + (to − from) × x; 1 for a missing end. */
+/**
+ * The slow zoom at progress `x` (clamped to 0..1) through the clip: from + (to − from) × x; an end
+ * that is missing or not a number reads as 1, as the preview reads it.
+ */
 export function _kb(kenBurns: JsonObject, x: number): number {
   const f = zoomOf(kenBurns, 'from');
   const t = zoomOf(kenBurns, 'to');
@@ -385,8 +380,7 @@ class PlanBuild {
 /**
  * The export plan of the piece [from, to] of the project (`to` is the exported duration when not
  * given), in the piece's own time. Reads the project and changes nothing; fails when one of the
- * tracks it reads is missing, or on a photo's slow zoom whose "from" or "to" is neither a number
- * nor missing (`KenBurnsError`).
+ * tracks it reads is missing.
  */
 export function exportPlan(
   project: Project,

@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import * as json from '../model/json';
-import type { JsonObject } from '../model/json';
+import type { Json, JsonObject } from '../model/json';
 import type { Project } from '../model/project';
 import * as project_io from '../model/project_io';
 import * as export_plan from './export_plan';
@@ -164,11 +164,14 @@ describe('the split export', () => {
 });
 
 describe('the ken_burns fixture as stored', () => {
-  it('fails on its malformed zoom, naming it', () => {
+  it('reads its malformed zoom as no zoom, in the export and the speech-only plan', () => {
     const p = project_io.loads(readFileSync(fixture('ken_burns.dlmo'), 'utf8')).project;
     const s = export_plan.resolve('facebook', p.settings.aspect, false, 12, 60);
-    expect(() => export_plan.exportPlan(p, s, 0, images, 'Photos - Facebook.mp4')).toThrow(
-      /ken_burns: "from" is not a number: "grand"/,
-    );
+    const zooms = (plan: JsonObject): Json[] =>
+      (plan['video'] as JsonObject[]).filter((g) => g['kind'] === 'image').map((g) => g['ken_burns'] ?? null);
+    const full = export_plan.exportPlan(p, s, 0, images, 'Photos - Facebook.mp4');
+    expect(zooms(full).at(-1)).toEqual({ from: 1, to: 1 });
+    const speech = export_plan.speechPlan(p, 0, p.duration, '/data/tmp/parole/voix_1.m4a');
+    expect(zooms(speech).at(-1)).toEqual({ from: 1, to: 1 });
   });
 });

@@ -62,11 +62,8 @@ function voicesReversed(): Project {
 }
 
 describe('the plans of the fixture projects, read by the host', () => {
-  const kenBurns = (): Project => {
-    const p = fixtureBuilders.ken_burns();
-    p.track('t_video').clips.find((c) => c.id === 'c0000000023')!.extra['ken_burns'] = json.obj({ from: 1.3 });
-    return p;
-  };
+  // with its malformed zoom, which reads as no zoom
+  const kenBurns = (): Project => fixtureBuilders.ken_burns();
   it.each([
     ['transitions', () => stored('transitions'), 'tiktok', false],
     ['overlay_chroma', () => stored('overlay_chroma'), 'youtube', false],
@@ -162,19 +159,22 @@ describe('a project with a sound effect exported through the host', () => {
   let host: TestHost;
   let project: Project;
   let bell: string;
+  let photo: string;
 
   beforeAll(async () => {
     node_backend.install();
     host = await test_host.start([register]);
     setChannelTransport(host.transport);
     const dir = path.join(host.folders.documents, 'media');
-    const [red, low, high, sfx] = await Promise.all([
+    const [red, low, high, sfx, still] = await Promise.all([
       fx.colorClip(path.join(dir, 'rouge.mp4'), 'red', { seconds: 2, audio: false }),
       fx.tone(path.join(dir, 'voix_grave.wav'), 500, 0.4),
       fx.tone(path.join(dir, 'voix_aigue.wav'), 700, 0.5),
       fx.tone(path.join(dir, 'clochette.wav'), 1500, 1),
+      fx.still(path.join(dir, 'photo.jpg'), 'blue', 320, 180),
     ]);
     bell = sfx;
+    photo = still;
     project = new Project({ name: 'Effet', appVersion: '1', settings: new ProjectSettings({ aspect: '9:16' }) });
     const item = (id: string, p: string, kind: 'video' | 'audio', duration: number): MediaItem =>
       new MediaItem({
@@ -236,5 +236,27 @@ describe('a project with a sound effect exported through the host', () => {
         expect(at(other, a, b), `${other} Hz in ${a}..${b} s`).toBeLessThan(0.02);
       }
     }
+  }, 180_000);
+
+  it('exports a photo whose slow zoom is malformed, and writes its speech-only file', async () => {
+    const p = project_io.loads(project_io.dumps(project)).project;
+    p.media.push(
+      new MediaItem({ id: 'ph', path: photo, kind: 'image', duration: 0, displayName: null, fps: 0, hasAudio: false, width: 320, height: 180 }),
+    );
+    const clip = new Clip({ id: 'c2', mediaId: 'ph', start: 2, sourceIn: 0, sourceOut: 1 });
+    clip.extra['ken_burns'] = json.obj({ from: 'grand', to: null });
+    p.track('t_video').clips.push(clip);
+    const settings = new export_plan.ExportSettings('whatsapp', W, H, 30, 600, 96, null, null);
+    const backend = new NativeExportBackend();
+    await backend.prepare();
+    const marks = await brand_images.brandImages(new NodeFiles(), path.join(host.folders.temporary, 'marque'));
+    const plan = export_plan.exportPlan(p, settings, 0, marks, 'Zoom - WhatsApp.mp4', 3, { sfxUri: (id) => (id === 'clochette' ? bell : null) });
+    const ending = await backend.start(plan, () => undefined);
+    expect(ending.kind, JSON.stringify(ending)).toBe('done');
+    const speech = export_plan.speechPlan(p, 0, 3, path.join(host.folders.temporary, 'parole', export_plan.speechFileName(1)));
+    const written = await backend.speech(speech);
+    expect(written).not.toBeNull();
+    const x = await fx.samples(written!);
+    expect(fx.amplitude(x, 500, Math.round(0.2 * 48000), Math.round(0.4 * 48000))).toBeGreaterThan(0.1);
   }, 180_000);
 });

@@ -27,6 +27,7 @@ import { KenteBar } from '../../widgets/kente_bar';
 import { formatDuration } from '../../widgets/media_thumb';
 import { hideNotice, pushPage, showNotice, showSheet } from '../../widgets/navigation';
 import { askProjectName } from '../../widgets/project_name_dialog';
+import { loadScreen } from '../../widgets/screen_loader';
 import { useNotifier } from '../../widgets/use_notifier';
 import { DuckWatch } from './ducking_watch';
 import { EditorActions, type ActionHost } from './tools/editor_actions';
@@ -57,14 +58,16 @@ export async function openEditor(projectId: string, opts: { assistant?: boolean 
 
 /** Pushes the camera screen; the filmed file's path, or null. */
 async function filmWithCamera(): Promise<string | null> {
-  const { CameraScreen } = await import('./camera/camera_screen');
+  const CameraScreen = await loadScreen(async () => (await import('./camera/camera_screen')).CameraScreen);
   const path = await pushPage<string>((close) => <CameraScreen close={close} />);
   return path ?? null;
 }
 
 /** Pushes the export screen on the project and resolves when it closes. */
 async function exportPage(project: Project): Promise<void> {
-  const { ExportScreen } = await import('../export/export_screen');
+  const ExportScreen = await loadScreen(async () => (await import('../export/export_screen')).ExportScreen, {
+    draws: true,
+  });
   await pushPage<void>((close) => <ExportScreen project={project} close={() => close()} />);
 }
 
