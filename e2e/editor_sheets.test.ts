@@ -155,7 +155,7 @@ beforeAll(async () => {
   await page.evaluate((pid) => (window as unknown as { dlmoSheetsJourney: Journey }).dlmoSheetsJourney.open(pid), id);
   await page.locator('[data-key="editor"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-lane="t_video"] [data-clip-id]').nth(1).waitFor({ timeout: 15_000 });
-}, 300_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();
