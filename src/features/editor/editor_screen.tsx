@@ -358,6 +358,7 @@ function EditorPage(props: {
               <IconButton
                 color="inherit"
                 data-key="undo"
+                aria-label={l.t('Annuler', 'Undo')}
                 sx={dimmed}
                 disabled={!controller.canUndo}
                 onClick={controller.undo}
@@ -371,6 +372,7 @@ function EditorPage(props: {
               <IconButton
                 color="inherit"
                 data-key="redo"
+                aria-label={l.t('Rétablir', 'Redo')}
                 sx={dimmed}
                 disabled={!controller.canRedo}
                 onClick={controller.redo}
@@ -398,7 +400,7 @@ function EditorPage(props: {
             sx={{ px: 2, py: 1, bgcolor: css(colors.panelHigh), color: css(colors.muted), fontSize: 13 }}
           >
             {l.t(
-              'Ce projet vient d’une version plus récente de Dalimo Studio : il s’ouvre en lecture seule.',
+              "Ce projet vient d'une version plus récente de Dalimo Studio : il s'ouvre en lecture seule.",
               'This project comes from a newer version of Dalimo Studio: it opens read-only.',
             )}
           </Box>
@@ -484,6 +486,7 @@ export function Transport(props: { controller: EditorController; preview: Previe
           <IconButton
             data-key="playPause"
             data-playing={playing}
+            aria-label={playing ? 'Pause' : l.t('Lire', 'Play')}
             disabled={!(duration > 0)}
             onClick={() => void preview.toggle()}
             sx={{ color: onBar, p: '4px', '&.Mui-disabled': { color: onBar, opacity: 0.4 } }}
