@@ -115,3 +115,15 @@ export function useL10n(): AppLocalizations {
   if (l === null) throw new Error('useL10n: no AppLocalizations installed above this view');
   return l;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Numbers shown to the user
+
+/**
+ * A number with a fixed count of decimals in the interface language: a decimal comma in French,
+ * a decimal point in English (0.5 with one decimal gives "0,5" or "0.5").
+ */
+export function decimal(l: AppLocalizations, value: number, digits: number): string {
+  const text = value.toFixed(digits);
+  return l.fr ? text.replace('.', ',') : text;
+}

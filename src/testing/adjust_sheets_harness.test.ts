@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, type HarnessPage } from '../../e2e/harness_page';
+import { openHarness, pixelAt, type HarnessPage } from '../../e2e/harness_page';
 
 const shots = process.env['SHEET_SHOTS'] ?? mkdtempSync(join(tmpdir(), 'sheet-shots-'));
 
@@ -76,6 +76,38 @@ describe('the adjustment sheets in a browser', () => {
     expect(await rightmost(page)).toBeLessThanOrEqual(390.5);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('draws the corner discs of an uncropped frame whole, past the edges of the picture', async () => {
+    const { page } = await open('sheet=crop_whole');
+    const box = (await page.locator('[data-key="cropBox"]').boundingBox())!;
+    // 4 px out from each corner of the picture, inside the disc of radius 7 around it.
+    const corners = [
+      [box.x - 4, box.y - 4],
+      [box.x + box.width + 3, box.y - 4],
+      [box.x - 4, box.y + box.height + 3],
+      [box.x + box.width + 3, box.y + box.height + 3],
+    ];
+    for (const [x, y] of corners) {
+      const [r, g, b] = await pixelAt(page, x!, y!);
+      expect([r, g, b], `${x},${y}`).toEqual([255, 255, 255]);
+    }
+    await page.close();
+  });
+
+  it('writes the titles of the crop and line dialogs in one font', async () => {
+    const fonts: string[] = [];
+    for (const query of ['sheet=crop', 'sheet=line']) {
+      const { page } = await open(query);
+      fonts.push(
+        await page.locator('[data-route="dialog"] .MuiDialogTitle-root').evaluate((el) => {
+          const s = getComputedStyle(el);
+          return `${s.fontFamily} ${s.fontSize} ${s.fontWeight}`;
+        }),
+      );
+      await page.close();
+    }
+    expect(fonts[0]).toBe(fonts[1]);
   });
 
   it('shows a landscape frame wider than tall in the crop dialog', async () => {

@@ -1,7 +1,7 @@
 // A page that opens one of the assistant, clip, overlay, retouch and subtitle sheets over a small
 // project, for looking at it in a browser at a phone's size: "?sheet=assistant", "assistant_busy",
 // "speed", "volume", "fades", "voice", "overlay", "retouch", "retouch_manual", "crop" (the crop
-// dialog over the retouch sheet), "subtitles", "subtitles_auto" (listening) and "line" (the line
+// dialog over the retouch sheet), "crop_whole" (the same on a clip not yet cropped), "subtitles", "subtitles_auto" (listening) and "line" (the line
 // dialog); "&lang=en" switches the interface to English. Everything the sheets need from the
 // native side is faked here.
 
@@ -132,6 +132,9 @@ async function main(): Promise<void> {
       effects.setCrop(p, video.id, [0.1, 0.15, 0.6, 0.7]);
       component = RetouchSheet;
       break;
+    case 'crop_whole':
+      component = RetouchSheet;
+      break;
     case 'retouch_manual':
       effects.setFit(p, video.id, 'manual');
       effects.setPlacement(p, video.id, { scale: 1.4, x: 0.45 });
@@ -178,7 +181,7 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
     click('[data-key="assistantRun"]');
   }
-  if (sheet === 'crop') {
+  if (sheet === 'crop' || sheet === 'crop_whole') {
     await new Promise((r) => setTimeout(r, 300));
     click('[data-key="rtCrop"]');
     await until('[data-key="cropBox"]');

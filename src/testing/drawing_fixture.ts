@@ -28,7 +28,18 @@ export function opsOf<K extends DrawOp['op']>(rec: RecordingCanvas | readonly Dr
 }
 
 /** The texts drawn in fill, in order, with their font size and top-left. */
-export function filledTexts(rec: RecordingCanvas): { text: string; size: number; x: number; y: number; color: number; weight: number; width: number; height: number }[] {
+export function filledTexts(
+  rec: RecordingCanvas,
+): {
+  text: string;
+  size: number;
+  x: number;
+  y: number;
+  color: number;
+  weight: number;
+  width: number;
+  height: number;
+}[] {
   return opsOf(rec, 'drawText')
     .filter((o) => o.paint.style === 'fill')
     .map((o) => ({

@@ -7,6 +7,7 @@
 
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -376,41 +377,47 @@ function DialogView(props: { route: Route; z: number }): ReactNode {
   );
 }
 
+// The notice is drawn into the page's body, as the sheets and dialogs are, and above all of them:
+// inside the application's own box it would stay under every sheet and dialog.
+const noticeZ = baseZ + 1000;
+
 function NoticeView(props: { notice: Notice }): ReactNode {
   const { notice } = props;
   const o = notice.opts;
   const duration = o.durationMs === undefined ? 4000 : o.durationMs;
   return (
-    <Snackbar
-      key={notice.id}
-      open
-      autoHideDuration={duration}
-      onClose={(_e, reason) => {
-        if (reason === 'clickaway') return;
-        if (state.notice?.id === notice.id) hideNotice();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: baseZ + 200, ...(o.bottom !== undefined ? { bottom: `${o.bottom}px !important` } : {}) }}
-      slotProps={{
-        content: { 'data-key': o.dataKey ?? 'notice', 'data-notice': notice.id } as object,
-      }}
-      message={notice.text}
-      action={
-        o.action !== undefined ? (
-          <Button
-            size="small"
-            color="inherit"
-            data-key={o.action.dataKey}
-            onClick={() => {
-              hideNotice();
-              o.action?.onPress();
-            }}
-          >
-            {o.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
+    <Portal>
+      <Snackbar
+        key={notice.id}
+        open
+        autoHideDuration={duration}
+        onClose={(_e, reason) => {
+          if (reason === 'clickaway') return;
+          if (state.notice?.id === notice.id) hideNotice();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ zIndex: noticeZ, ...(o.bottom !== undefined ? { bottom: `${o.bottom}px !important` } : {}) }}
+        slotProps={{
+          content: { 'data-key': o.dataKey ?? 'notice', 'data-notice': notice.id } as object,
+        }}
+        message={notice.text}
+        action={
+          o.action !== undefined ? (
+            <Button
+              size="small"
+              color="inherit"
+              data-key={o.action.dataKey}
+              onClick={() => {
+                hideNotice();
+                o.action?.onPress();
+              }}
+            >
+              {o.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Portal>
   );
 }
 

@@ -152,7 +152,10 @@ describe('assistant sheet', () => {
       look: 'ndop',
       music_mood: 'calme',
       voiceover: '',
-      scenes: [{ media: 1, duration: 3 }, { media: 0, duration: 4 }],
+      scenes: [
+        { media: 1, duration: 3 },
+        { media: 0, duration: 4 },
+      ],
     });
     const { toast, close } = open(c, services, 'en');
     tap('kind_annonce');

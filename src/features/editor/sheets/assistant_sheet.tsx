@@ -214,8 +214,18 @@ export function AssistantSheet(props: AssistantSheetProps): ReactNode {
       <Box sx={{ mt: 1.5 }}>
         <ChipRow gap={8}>
           {sheet_texts.kinds.map((k) => (
-            <Box key={k} component="span" sx={busy ? { pointerEvents: 'none', opacity: 0.5 } : undefined} aria-disabled={busy}>
-              <Choice dataKey={`kind_${k}`} label={sheet_texts.kindName(l, k)} selected={kind === k} onSelect={() => !busy && setKind(k)} />
+            <Box
+              key={k}
+              component="span"
+              sx={busy ? { pointerEvents: 'none', opacity: 0.5 } : undefined}
+              aria-disabled={busy}
+            >
+              <Choice
+                dataKey={`kind_${k}`}
+                label={sheet_texts.kindName(l, k)}
+                selected={kind === k}
+                onSelect={() => !busy && setKind(k)}
+              />
             </Box>
           ))}
         </ChipRow>

@@ -73,7 +73,19 @@ describe('volume sheet', () => {
     const { c } = fixture();
     renderSheet(<VolumeSheet controller={c} />);
     const seen = dragSlider('volumeSlider', [0.5, 0.525, 0.55, 0.575, 0.6, 0.625, 0.65, 0.675, 0.7, 0.725, 0.75]);
-    expect(seen).toEqual(['100 %', '105 %', '110 %', '115 %', '120 %', '125 %', '130 %', '135 %', '140 %', '145 %', '150 %']);
+    expect(seen).toEqual([
+      '100 %',
+      '105 %',
+      '110 %',
+      '115 %',
+      '120 %',
+      '125 %',
+      '130 %',
+      '135 %',
+      '140 %',
+      '145 %',
+      '150 %',
+    ]);
     expect(selectedClip(c).volume).toBe(1.5);
     expect(undoLabels(c)).toEqual(['Volume']);
     expect(byKey('volumeSlider').parentElement!.querySelector('[data-slider-value]')!.textContent).toBe('150 %');
@@ -113,15 +125,18 @@ describe('volume sheet', () => {
 });
 
 describe('fades sheet', () => {
-  it('labels 0 and the upper end with one decimal and a comma in both languages', () => {
+  it('labels 0 and the upper end with one decimal, a comma in French and a point in English', () => {
     const { c } = fixture();
     const clip = selectedClip(c);
     clip.fadeIn = 0;
     clip.fadeOut = 3;
-    for (const lang of ['fr', 'en'] as const) {
+    for (const [lang, want] of [
+      ['fr', ['0,0 s', '3,0 s']],
+      ['en', ['0.0 s', '3.0 s']],
+    ] as const) {
       renderSheet(<FadesSheet controller={c} />, { lang });
       const values = [...document.querySelectorAll('[data-slider-value]')].map((e) => e.textContent);
-      expect(values).toEqual(['0,0 s', '3,0 s']);
+      expect(values).toEqual(want);
       cleanup();
     }
   });

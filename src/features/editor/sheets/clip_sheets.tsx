@@ -50,6 +50,7 @@ function ClipSheet(props: {
 }
 
 function SpeedContent(props: { clip: AnyClip; controller: EditorController }): ReactNode {
+  const l = useL10n();
   const { clip, controller } = props;
   if (!(clip instanceof Clip)) return null;
   return (
@@ -58,7 +59,7 @@ function SpeedContent(props: { clip: AnyClip; controller: EditorController }): R
         <Choice
           key={s}
           dataKey={sheet_texts.speedKey(s)}
-          label={sheet_texts.speedLabel(s)}
+          label={sheet_texts.speedLabel(l, s)}
           selected={clip.speed === s}
           onSelect={() => controller.edit('Vitesse', (p) => timeline_ops.setSpeed(p, clip.id, s))}
         />
@@ -115,7 +116,7 @@ function FadesContent(props: { clip: AnyClip; controller: EditorController }): R
         value={clip.fadeIn}
         max={3}
         divisions={30}
-        format={sheet_texts.fadeText}
+        format={(v) => sheet_texts.fadeText(l, v)}
         onCommit={(v) => controller.edit('Fondus', (p) => timeline_ops.setFades(p, clip.id, { fadeIn: v }))}
       />
       {line(l.t('Fondu de sortie', 'Fade out'))}
@@ -125,7 +126,7 @@ function FadesContent(props: { clip: AnyClip; controller: EditorController }): R
         value={clip.fadeOut}
         max={3}
         divisions={30}
-        format={sheet_texts.fadeText}
+        format={(v) => sheet_texts.fadeText(l, v)}
         onCommit={(v) => controller.edit('Fondus', (p) => timeline_ops.setFades(p, clip.id, { fadeOut: v }))}
       />
     </>

@@ -58,7 +58,14 @@ export function cornerAt(r: readonly number[], px: number, py: number, width: nu
 }
 
 /** The rectangle after a drag of (dx, dy) logical pixels over a box of that size. */
-export function drag(r: readonly number[], corner: Corner, dx: number, dy: number, width: number, height: number): CropBox {
+export function drag(
+  r: readonly number[],
+  corner: Corner,
+  dx: number,
+  dy: number,
+  width: number,
+  height: number,
+): CropBox {
   const [x = 0, y = 0, w = 1, h = 1] = r;
   const fx = width > 0 ? dx / width : 0;
   const fy = height > 0 ? dy / height : 0;

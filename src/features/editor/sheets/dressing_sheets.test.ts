@@ -24,15 +24,16 @@ const en = localizationsFor('en');
 
 describe('_secs', () => {
   it.each([
-    [12, '12,0'],
-    [3.14, '3,1'],
-    [0.5, '0,5'],
-    [2.5, '2,5'],
-    [4, '4,0'],
-    [0.25, '0,3'],
-    [59.96, '60,0'],
-  ])('%s s reads %s', (s, text) => {
-    expect(_secs(s)).toBe(text);
+    [12, '12,0', '12.0'],
+    [3.14, '3,1', '3.1'],
+    [0.5, '0,5', '0.5'],
+    [2.5, '2,5', '2.5'],
+    [4, '4,0', '4.0'],
+    [0.25, '0,3', '0.3'],
+    [59.96, '60,0', '60.0'],
+  ])('%s s reads %s in French and %s in English', (s, french, english) => {
+    expect(_secs(fr, s)).toBe(french);
+    expect(_secs(en, s)).toBe(english);
   });
 });
 

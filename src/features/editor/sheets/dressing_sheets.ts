@@ -6,15 +6,15 @@ import * as dressing from '../../../editing/dressing';
 import { clamp } from '../../../editing/num';
 import * as timeline_ops from '../../../editing/timeline_ops';
 import type { Placed } from '../../../editing/timeline_ops';
-import type { AppLocalizations } from '../../../l10n/l10n';
+import { decimal, type AppLocalizations } from '../../../l10n/l10n';
 import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import { AnyClip, Clip, TextClip } from '../../../model/tracks';
 import type { Proverb, Proverbs } from '../../../core/proverbs';
 
-/** Seconds with exactly one decimal and a decimal comma, in both languages: 12 gives "12,0". */
-export function _secs(seconds: number): string {
-  return seconds.toFixed(1).replace('.', ',');
+/** Seconds with exactly one decimal in the interface language: 12 gives "12,0" in French, "12.0" in English. */
+export function _secs(l: AppLocalizations, seconds: number): string {
+  return decimal(l, seconds, 1);
 }
 
 /** How much later than a clip another clip must start to count as following it. */

@@ -78,7 +78,9 @@ export function OverlaySheet(props: Pick<SheetProps, 'controller'> & Partial<She
             selected={chroma === key}
             onSelect={() =>
               quietly(() =>
-                controller.edit(l.t('Fond à retirer', 'Background to remove'), (p) => overlay.setChroma(p, clip.id, key)),
+                controller.edit(l.t('Fond à retirer', 'Background to remove'), (p) =>
+                  overlay.setChroma(p, clip.id, key),
+                ),
               )
             }
           />

@@ -33,7 +33,7 @@ import type { Corner, CropBox } from './crop_geometry';
 import { quietly } from './sheet_edits';
 import { CropIcon, FlipIcon, ResetIcon, RotateLeftIcon, RotateRightIcon } from './sheet_icons';
 import { LiveSliderRow } from './sheet_sliders';
-import { CheckIcon, ChipRow, Choice } from './sheet_shell';
+import { CheckIcon, ChipRow, Choice, shortSheetMaxHeight } from './sheet_shell';
 import * as sheet_texts from './sheet_texts';
 
 export { presetName } from './sheet_texts';
@@ -130,7 +130,10 @@ export function RetouchSheet(props: Pick<SheetProps, 'controller'> & Partial<She
   return (
     <Box
       data-key="retouchSheet"
+      data-sheet-scroll=""
       sx={{
+        maxHeight: shortSheetMaxHeight(0),
+        boxSizing: 'border-box',
         pl: 'calc(24px + env(safe-area-inset-left, 0px))',
         pr: 'calc(24px + env(safe-area-inset-right, 0px))',
         pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
@@ -200,7 +203,8 @@ export function RetouchSheet(props: Pick<SheetProps, 'controller'> & Partial<She
             color="primary"
             value={fit}
             onChange={(_, v: unknown) => {
-              if (typeof v === 'string') edit(l.t('Adapter au format', 'Fit to the format'), (p) => effects.setFit(p, clip.id, v));
+              if (typeof v === 'string')
+                edit(l.t('Adapter au format', 'Fit to the format'), (p) => effects.setFit(p, clip.id, v));
             }}
           >
             <ToggleButton value="blur" data-key="fit_blur">
@@ -292,13 +296,10 @@ function CropOverlay(props: { width: number; height: number; rect: CropBox }): R
       data-rect={props.rect.map((v) => v.toFixed(4)).join(',')}
       width={W}
       height={H}
-      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+      // The corner discs reach past the picture's edges: they are not cut.
+      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', overflow: 'visible' }}
     >
-      <path
-        d={`M0 0H${W}V${H}H0Z M${l} ${t}V${t + rh}H${l + rw}V${t}Z`}
-        fill="rgba(0,0,0,0.6)"
-        fillRule="evenodd"
-      />
+      <path d={`M0 0H${W}V${H}H0Z M${l} ${t}V${t + rh}H${l + rw}V${t}Z`} fill="rgba(0,0,0,0.6)" fillRule="evenodd" />
       <rect x={l} y={t} width={rw} height={rh} fill="none" stroke="#ffffff" strokeWidth={2} />
       {thirds.map((f) => (
         <g key={f} stroke="rgba(255,255,255,0.533)" strokeWidth={1}>
@@ -353,7 +354,7 @@ export function CropDialog(props: { clip: Clip; frame: ImageHandle; close: (r?: 
 
   return (
     <>
-      <DialogTitle style={lora(20, { weight: 600 })}>{l.t('Recadrer', 'Crop')}</DialogTitle>
+      <DialogTitle>{l.t('Recadrer', 'Crop')}</DialogTitle>
       <DialogContent sx={{ px: 1.5, pb: 0 }}>
         <Box ref={areaRef} sx={{ width: '100%', maxWidth: crop_geometry.areaWidth, mx: 'auto' }}>
           <Box sx={{ width: areaW, height: areaH, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

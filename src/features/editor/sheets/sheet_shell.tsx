@@ -46,22 +46,34 @@ export function useKeyboardInset(): number {
 // The shell
 
 /**
+ * The largest height of a sheet whose changes are judged in the preview (retouch, text edit): 45 %
+ * of the screen, below the editor's preview (which takes 5/9 of the height under the app bar), and
+ * taller by the height the on-screen keyboard covers while it is open, within the 85 % of every
+ * sheet. Such a sheet scrolls its own content.
+ */
+export function shortSheetMaxHeight(keyboard: number): string {
+  return `min(85vh, calc(45vh + ${Math.max(0, Math.round(keyboard))}px))`;
+}
+
+/**
  * A sheet's title in Lora 18 semi-bold, a 12 px gap and the children, in a column as tall as it
  * needs that scrolls when the sheet is shorter; 20 px at the sides, and at the bottom 16 px above
- * the on-screen keyboard, inside the safe area.
+ * the on-screen keyboard, inside the safe area. A `short` sheet keeps the preview in sight above
+ * it (`shortSheetMaxHeight`).
  */
-export function _Sheet(props: { title: string; children?: ReactNode; dataKey?: string }): ReactNode {
+export function _Sheet(props: { title: string; children?: ReactNode; dataKey?: string; short?: boolean }): ReactNode {
   const inset = useKeyboardInset();
   return (
     <Box
       data-key={props.dataKey}
       data-sheet-shell=""
+      data-sheet-scroll=""
       sx={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
         overflowY: 'auto',
-        maxHeight: '100%',
+        maxHeight: props.short === true ? shortSheetMaxHeight(inset) : '100%',
         boxSizing: 'border-box',
         pl: 'calc(20px + env(safe-area-inset-left, 0px))',
         pr: 'calc(20px + env(safe-area-inset-right, 0px))',

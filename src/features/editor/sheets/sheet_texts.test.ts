@@ -7,30 +7,32 @@ const en = localizationsFor('en');
 
 describe('speed chips', () => {
   it.each([
-    [0.5, '0,50×', 'speed_0.5'],
-    [0.75, '0,75×', 'speed_0.75'],
-    [1.0, '1×', 'speed_1.0'],
-    [1.25, '1,25×', 'speed_1.25'],
-    [1.5, '1,50×', 'speed_1.5'],
-    [1.75, '1,75×', 'speed_1.75'],
-    [2.0, '2×', 'speed_2.0'],
-  ])('%s reads %s with the key %s', (speed, label, key) => {
-    expect(sheet_texts.speedLabel(speed)).toBe(label);
+    [0.5, '0,50×', '0.50×', 'speed_0.5'],
+    [0.75, '0,75×', '0.75×', 'speed_0.75'],
+    [1.0, '1×', '1×', 'speed_1.0'],
+    [1.25, '1,25×', '1.25×', 'speed_1.25'],
+    [1.5, '1,50×', '1.50×', 'speed_1.5'],
+    [1.75, '1,75×', '1.75×', 'speed_1.75'],
+    [2.0, '2×', '2×', 'speed_2.0'],
+  ])('%s reads %s in French, %s in English, with the key %s', (speed, french, english, key) => {
+    expect(sheet_texts.speedLabel(fr, speed)).toBe(french);
+    expect(sheet_texts.speedLabel(en, speed)).toBe(english);
     expect(sheet_texts.speedKey(speed)).toBe(key);
   });
 
   it('writes one decimal for a speed that is not a quarter', () => {
-    expect(sheet_texts.speedLabel(1.1)).toBe('1,1×');
+    expect(sheet_texts.speedLabel(fr, 1.1)).toBe('1,1×');
   });
 });
 
 describe('slider values', () => {
   it.each([
-    [0, '0,0 s'],
-    [0.5, '0,5 s'],
-    [3, '3,0 s'],
-  ])('a fade of %s s reads %s', (v, text) => {
-    expect(sheet_texts.fadeText(v)).toBe(text);
+    [0, '0,0 s', '0.0 s'],
+    [0.5, '0,5 s', '0.5 s'],
+    [3, '3,0 s', '3.0 s'],
+  ])('a fade of %s s reads %s in French and %s in English', (v, french, english) => {
+    expect(sheet_texts.fadeText(fr, v)).toBe(french);
+    expect(sheet_texts.fadeText(en, v)).toBe(english);
   });
 
   it.each([
@@ -98,7 +100,11 @@ describe('subtitle texts', () => {
   });
 
   it.each([
-    ['empty_text', 'Un sous-titre ne peut pas être vide : supprimez-le plutôt.', 'A subtitle cannot be empty: delete it instead.'],
+    [
+      'empty_text',
+      'Un sous-titre ne peut pas être vide : supprimez-le plutôt.',
+      'A subtitle cannot be empty: delete it instead.',
+    ],
     ['no_room', 'Pas assez de place ici pour un sous-titre.', 'Not enough room here for a subtitle.'],
     [
       'overlap',
@@ -132,7 +138,13 @@ describe('subtitle texts', () => {
   });
 
   it('pairs translations by position and leaves out the positions the answer lacks', () => {
-    const pairs = sheet_texts.translationPairs(['a', 'b', 'c'], new Map([['0', 'Hello'], ['2', 'Bye']]));
+    const pairs = sheet_texts.translationPairs(
+      ['a', 'b', 'c'],
+      new Map([
+        ['0', 'Hello'],
+        ['2', 'Bye'],
+      ]),
+    );
     expect([...pairs]).toEqual([
       ['a', 'Hello'],
       ['c', 'Bye'],

@@ -2,7 +2,7 @@
 // slider values, preset and kind names, subtitle refusals, the clock format and the notices of
 // automatic subtitles.
 
-import type { AppLocalizations } from '../../../l10n/l10n';
+import { decimal, type AppLocalizations } from '../../../l10n/l10n';
 import type { SubtitleError } from '../../../editing/subtitles';
 
 // ---------------------------------------------------------------------------------------------
@@ -13,14 +13,12 @@ export const speeds: readonly number[] = Object.freeze([0.5, 0.75, 1.0, 1.25, 1.
 
 /**
  * The chip label of a speed: no decimals for a whole number, two when four times the speed is
- * whole, one otherwise; a decimal comma and "×" (0.5 gives "0,50×", 2 gives "2×").
+ * whole, one otherwise; the decimal sign of the interface language and "×" (0.5 gives "0,50×" in
+ * French and "0.50×" in English, 2 gives "2×").
  */
-export function speedLabel(speed: number): string {
-  let text: string;
-  if (Number.isInteger(speed)) text = speed.toFixed(0);
-  else if (Number.isInteger(speed * 4)) text = speed.toFixed(2);
-  else text = speed.toFixed(1);
-  return text.replace('.', ',') + '×';
+export function speedLabel(l: AppLocalizations, speed: number): string {
+  const digits = Number.isInteger(speed) ? 0 : Number.isInteger(speed * 4) ? 2 : 1;
+  return decimal(l, speed, digits) + '×';
 }
 
 /** The view key of a speed chip: "speed_" and the shortest decimal form with at least one decimal. */
@@ -34,9 +32,9 @@ export function volumeText(v: number): string {
   return `${Math.round(v * 100)} %`;
 }
 
-/** A fade length with one decimal, a decimal comma and " s", in both languages: 0.5 gives "0,5 s". */
-export function fadeText(seconds: number): string {
-  return seconds.toFixed(1).replace('.', ',') + ' s';
+/** A fade length with one decimal and " s": 0.5 gives "0,5 s" in French, "0.5 s" in English. */
+export function fadeText(l: AppLocalizations, seconds: number): string {
+  return decimal(l, seconds, 1) + ' s';
 }
 
 /** Voice effects and noise-reduction levels in chip order (null: none), with their labels. */
@@ -55,6 +53,88 @@ export const denoiseChips: readonly (readonly [string | null, string, string])[]
   ['moyenne', 'Moyenne', 'Medium'],
   ['forte', 'Forte', 'Strong'],
 ]);
+
+// ---------------------------------------------------------------------------------------------
+// Sound and text edit sheets
+
+/** The English words of the moods of the music catalogue, which names them in French. */
+const moodsEn: Readonly<Record<string, string>> = Object.freeze({
+  fête: 'party',
+  solennel: 'solemn',
+  douceur: 'gentle',
+  énergique: 'energetic',
+  joyeux: 'cheerful',
+  calme: 'calm',
+});
+
+/** The mood of a music track in the interface language; a mood the table lacks stands as it is. */
+export function moodName(l: AppLocalizations, mood: string): string {
+  if (l.fr) return mood;
+  return Object.prototype.hasOwnProperty.call(moodsEn, mood) ? (moodsEn[mood] as string) : mood;
+}
+
+/** The English names of the title templates, whose table names them in French. */
+const templateNamesEn: Readonly<Record<string, string>> = Object.freeze({
+  kente_banner_1: 'Kente banner',
+  kente_banner_2: 'Centred kente banner',
+  ndop_frame_1: 'Ndop frame',
+  ndop_frame_2: 'Ndop banner at the top',
+  bogolan_1: 'Bogolan card',
+  bogolan_2: 'Bogolan corner',
+  wax_1: 'Wax bubble',
+  wax_2: 'Wax banner',
+});
+
+/** The name of a title template in the interface language (its French name when none is known). */
+export function templateName(l: AppLocalizations, id: string, frenchName: string): string {
+  if (l.fr) return frenchName;
+  return Object.prototype.hasOwnProperty.call(templateNamesEn, id) ? (templateNamesEn[id] as string) : frenchName;
+}
+
+/** The English names of the stickers, whose table names them in French. */
+const stickerNamesEn: Readonly<Record<string, string>> = Object.freeze({
+  promo: 'Promo',
+  nouveau: 'New',
+  reduction: 'Discount',
+  whatsapp: 'WhatsApp',
+  abonnez: 'Subscribe',
+  fleche: 'Arrow',
+  coeur: 'Heart',
+  etoile: 'Star',
+  e_rire: 'Laughing',
+  e_feu: 'Fire',
+  e_coeur: 'Red heart',
+  e_pouce: 'Thumbs up',
+  e_merci: 'Thank you',
+  e_fete: 'Party',
+  e_amour: 'In love',
+  e_bravo: 'Bravo',
+  e_regard: 'Look',
+  e_cadeau: 'Gift',
+});
+
+/** The name of a sticker in the interface language (its French name when none is known). */
+export function stickerName(l: AppLocalizations, id: string, frenchName: string): string {
+  if (l.fr) return frenchName;
+  return Object.prototype.hasOwnProperty.call(stickerNamesEn, id) ? (stickerNamesEn[id] as string) : frenchName;
+}
+
+/** The names of the text colours offered, which a screen reader says in place of their codes. */
+const colorNames: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
+  '#FFFFFF': ['Blanc', 'White'],
+  '#F2C14E': ['Jaune', 'Yellow'],
+  '#E9A319': ['Orange', 'Orange'],
+  '#B3261E': ['Rouge', 'Red'],
+  '#25D366': ['Vert', 'Green'],
+  '#1F5FA8': ['Bleu', 'Blue'],
+  '#000000': ['Noir', 'Black'],
+});
+
+/** The name of a text colour in the interface language; a colour outside the table is given by its code. */
+export function colorName(l: AppLocalizations, color: string): string {
+  const pair = Object.prototype.hasOwnProperty.call(colorNames, color) ? colorNames[color] : undefined;
+  return pair !== undefined ? l.t(pair[0], pair[1]) : color;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Overlay and retouch sheets

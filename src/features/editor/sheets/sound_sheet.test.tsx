@@ -14,6 +14,9 @@ import {
   videoProject,
 } from '../../../testing/dressing_sheets_fixture';
 import { SoundSheet } from './sound_sheet';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from '../../../../e2e/host_fixture';
 
 afterEach(() => cleanup());
 
@@ -193,5 +196,63 @@ describe('SoundSheet', () => {
     gate.resolve();
     await settle();
     expect(s.q('sound_a')).not.toBeNull();
+  });
+});
+
+describe('SoundSheet in each interface language, over the real catalogues', () => {
+  const catalogue = (p: string) => JSON.parse(readFileSync(join(repoRoot, p), 'utf8')) as Record<string, unknown>;
+  const music = catalogue('assets/music/catalog.json')['tracks'] as {
+    title: { fr: string; en: string };
+    mood?: string;
+  }[];
+  const sfx = catalogue('assets/sfx/catalog.json') as {
+    categories: Record<string, { fr: string; en: string }>;
+    effects: { title: { fr: string; en: string } }[];
+  };
+  const pairs = [
+    ...music.map((m) => m.title),
+    ...sfx.effects.map((e) => e.title),
+    ...Object.values(sfx.categories),
+  ].filter((p) => p.fr !== p.en);
+  const moods = music.map((m) => m.mood ?? '').filter((m) => m !== '');
+
+  /** The text as a whole word ("Clic" is not found in "Click"). */
+  const word = (t: string): RegExp =>
+    new RegExp(`(^|[^\\p{L}])${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}])`, 'u');
+
+  /** Every text of both tabs, with the tooltips and accessible names. */
+  async function shown(lang: 'fr' | 'en'): Promise<string> {
+    await loadLibrary();
+    const s = openSheet(SoundSheet, videoProject(1), env(), { lang });
+    await settle();
+    const texts: string[] = [];
+    const collect = (): void => {
+      const root = s.q('soundSheet')!;
+      texts.push(root.textContent ?? '');
+      for (const el of root.querySelectorAll('[aria-label], [title]')) {
+        texts.push(el.getAttribute('aria-label') ?? '', el.getAttribute('title') ?? '');
+      }
+    };
+    collect();
+    tab(s, 'tabEffects');
+    await settle();
+    collect();
+    return texts.join('\n');
+  }
+
+  it('shows no French in the English interface: English titles, moods and categories, decimal points', async () => {
+    const text = await shown('en');
+    for (const fr of [...pairs.map((p) => p.fr), ...moods]) expect(text, fr).not.toMatch(word(fr));
+    expect(text).not.toMatch(/\d,\d/);
+    expect(text).toContain('Village Party');
+    expect(text).toContain('40.0 s · party');
+    expect(text).toContain('Celebration');
+  });
+
+  it('keeps French in the French interface', async () => {
+    const text = await shown('fr');
+    for (const p of pairs) expect(text).toContain(p.fr);
+    expect(text).toContain('40,0 s · fête');
+    expect(text).not.toMatch(/\d\.\d/);
   });
 });

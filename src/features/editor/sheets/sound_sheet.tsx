@@ -20,6 +20,7 @@ import type { MediaEngine } from '../../../engine/media_engine';
 import { useL10n } from '../../../l10n/l10n';
 import type { SheetProps } from './sheet_props';
 import { _secs } from './dressing_sheets';
+import { moodName } from './sheet_texts';
 import { AddCircleIcon, PlayCircleIcon, StopCircleIcon } from './sheet_shell';
 
 function SoundTile(props: {
@@ -31,7 +32,7 @@ function SoundTile(props: {
 }): ReactNode {
   const l = useL10n();
   const s = props.sound;
-  const second = `${_secs(s.duration)} s${s.mood !== '' ? ` · ${s.mood}` : ''}`;
+  const second = `${_secs(l, s.duration)} s${s.mood !== '' ? ` · ${moodName(l, s.mood)}` : ''}`;
   return (
     <ListItem
       dense

@@ -59,7 +59,12 @@ function fakeServices(): { services: Services; fakes: Fakes } {
     transcribe: vi.fn(
       async () =>
         new Transcript(
-          [new TimedWord(0.5, 0.9, 'Salut'), new TimedWord(1.0, 1.4, 'tout'), new TimedWord(1.5, 2.0, 'le'), new TimedWord(2.1, 2.6, 'monde.')],
+          [
+            new TimedWord(0.5, 0.9, 'Salut'),
+            new TimedWord(1.0, 1.4, 'tout'),
+            new TimedWord(1.5, 2.0, 'le'),
+            new TimedWord(2.1, 2.6, 'monde.'),
+          ],
           'fr',
           185,
         ),

@@ -55,7 +55,10 @@ const positionChoices: readonly (readonly [string, string, string])[] = [
 ];
 
 function unavailableText(l: AppLocalizations): string {
-  return l.t('Service momentanément indisponible. Réessayez plus tard.', 'Service temporarily unavailable. Try again later.');
+  return l.t(
+    'Service momentanément indisponible. Réessayez plus tard.',
+    'Service temporarily unavailable. Try again later.',
+  );
 }
 
 /** Shows a notice at the bottom of the screen at once, in place of the one shown. */
@@ -98,7 +101,10 @@ function Nudge(props: { label: string; value: number; onChanged: (v: number) => 
       >
         <RemoveIcon />
       </IconButton>
-      <Typography data-key={`${props.dataKey}Value`} sx={{ minWidth: 56, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}>
+      <Typography
+        data-key={`${props.dataKey}Value`}
+        sx={{ minWidth: 56, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
+      >
         {sheet_texts.clock(props.value)}
       </Typography>
       <IconButton
@@ -495,7 +501,9 @@ export function SubtitleSheet(props: Pick<SheetProps, 'controller' | 'toast'> & 
                     void editLine(line);
                   }}
                 >
-                  <Typography sx={{ fontVariantNumeric: 'tabular-nums', fontSize: 13, color: 'text.secondary', flex: 'none' }}>
+                  <Typography
+                    sx={{ fontVariantNumeric: 'tabular-nums', fontSize: 13, color: 'text.secondary', flex: 'none' }}
+                  >
                     {sheet_texts.clock(start)}
                   </Typography>
                   <Typography sx={{ fontSize: 14 }}>{lineText(line)}</Typography>

@@ -7,7 +7,7 @@ import * as json from '../../../model/json';
 import type { Project } from '../../../model/project';
 import { TextClip } from '../../../model/tracks';
 import { controllerOf, env, openSheet, undoLabels, videoProject } from '../../../testing/dressing_sheets_fixture';
-import { TextEditSheet } from './text_edit_sheet';
+import { TextEditSheet, textColors } from './text_edit_sheet';
 
 afterEach(() => cleanup());
 
@@ -109,10 +109,24 @@ describe('TextEditSheet', () => {
 
   it.each([
     ['fr', 'Durée : 4,0 s'],
-    ['en', 'Duration: 4,0 s'],
-  ] as const)('writes the duration with a decimal comma (%s)', (lang, text) => {
+    ['en', 'Duration: 4.0 s'],
+  ] as const)('writes the duration with the decimal sign of the interface language (%s)', (lang, text) => {
     const s = open(title, { lang });
     expect(s.q('textDuration')?.textContent).toBe(text);
+  });
+
+  it('names the title templates in English in the English interface', () => {
+    open(title, { lang: 'en' });
+    expect(chips()).toEqual([
+      'Kente banner',
+      'Centred kente banner',
+      'Ndop frame',
+      'Ndop banner at the top',
+      'Bogolan card',
+      'Bogolan corner',
+      'Wax bubble',
+      'Wax banner',
+    ]);
   });
 
   it('stretches the duration slider to a long clip and back, one undo step per half second', () => {
@@ -212,6 +226,16 @@ describe('TextEditSheet', () => {
     slide('textSizeSlider', 0.12345);
     expect(s.clip().options).toMatchObject({ outline: false, shadow: false, size: 0.1235 });
     expect(undoLabels(s.controller)).toEqual(['Outline', 'Shadow', 'Size']);
+  });
+
+  it.each([
+    ['fr', ['Blanc', 'Jaune', 'Orange', 'Rouge', 'Vert', 'Bleu', 'Noir']],
+    ['en', ['White', 'Yellow', 'Orange', 'Red', 'Green', 'Blue', 'Black']],
+  ] as const)('names the colour swatches for a screen reader (%s)', (lang, names) => {
+    open(freeText, { lang });
+    const swatches = [...document.querySelectorAll('[data-swatch]')];
+    expect(swatches.map((e) => e.getAttribute('data-swatch'))).toEqual([...textColors]);
+    expect(swatches.map((e) => e.getAttribute('aria-label'))).toEqual(names);
   });
 
   it('marks no swatch for a colour stored in lower case', () => {

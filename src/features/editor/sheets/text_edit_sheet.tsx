@@ -28,6 +28,7 @@ import {
   roundHalf,
   sliderValue,
 } from './dressing_sheets';
+import { colorName, templateName } from './sheet_texts';
 import { _Sheet, ChipRow, Choice, SheetHeading, SmallText, SwitchRow } from './sheet_shell';
 
 /** The seven text colours offered, in order. */
@@ -45,11 +46,11 @@ function _label(text: string): ReactNode {
 }
 
 /** A colour swatch: a grey ring of radius 15 around a disc, thick for the current colour. */
-function Swatch(props: { color: string; current: boolean; onTap: () => void }): ReactNode {
+function Swatch(props: { color: string; name: string; current: boolean; onTap: () => void }): ReactNode {
   const disc = props.current ? 10 : 13;
   return (
     <ButtonBase
-      aria-label={props.color}
+      aria-label={props.name}
       aria-pressed={props.current}
       data-swatch={props.color}
       onClick={props.onTap}
@@ -108,7 +109,7 @@ export function TextEditSheet(props: SheetProps): ReactNode {
   const sticker = clip.type === 'sticker';
 
   return (
-    <_Sheet title={editLabel} dataKey="textEditSheet">
+    <_Sheet title={editLabel} dataKey="textEditSheet" short>
       {opened.texts && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {[...fields.entries()].map(([k, v]) => {
@@ -150,7 +151,7 @@ export function TextEditSheet(props: SheetProps): ReactNode {
         </Box>
       )}
       <Typography data-key="textDuration" sx={{ fontSize: 14, mt: '4px' }}>
-        {`${l.t('Durée : ', 'Duration: ')}${_secs(duration)} s`}
+        {`${l.t('Durée : ', 'Duration: ')}${_secs(l, duration)} s`}
       </Typography>
       <Slider
         data-key="durationSlider"
@@ -170,7 +171,7 @@ export function TextEditSheet(props: SheetProps): ReactNode {
             {[...dressing.titleTemplates.values()].map((t) => (
               <Choice
                 key={t.id}
-                label={t.label}
+                label={templateName(l, t.id, t.label)}
                 selected={clip.template === t.id}
                 onSelect={() => _edit(l.t('Modèle', 'Template'), (p, cid) => dressing.setTemplate(p, cid, t.id))}
               />
@@ -243,7 +244,13 @@ function FreeTextControls(props: { clip: TextClip; l: AppLocalizations; edit: Ed
       {_label(l.t('Couleur', 'Colour'))}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {textColors.map((c) => (
-          <Swatch key={c} color={c} current={color === c} onTap={() => set(l.t('Couleur', 'Colour'), 'color', c)} />
+          <Swatch
+            key={c}
+            color={c}
+            name={colorName(l, c)}
+            current={color === c}
+            onTap={() => set(l.t('Couleur', 'Colour'), 'color', c)}
+          />
         ))}
       </Box>
       {_label('Position')}

@@ -283,6 +283,17 @@ describe('StickerSheet', () => {
     expect(s.text()).toContain("Glissez l'autocollant dans l'aperçu pour le placer");
   });
 
+  it.each([
+    ['fr', ['Promo', 'Nouveau', 'Réduction'], 'Cœur rouge'],
+    ['en', ['Promo', 'New', 'Discount'], 'Red heart'],
+  ] as const)('names the stickers for a screen reader in the interface language (%s)', (lang, first, redHeart) => {
+    const s = openSheet(StickerSheet, videoProject(1), env(), { lang });
+    const names = s.qa('[data-key^="sticker_"]').map((x) => x.getAttribute('aria-label'));
+    expect(names.slice(0, 3)).toEqual(first);
+    expect(s.q('sticker_e_coeur')?.getAttribute('aria-label')).toBe(redHeart);
+    expect(names.every((n) => n !== null && n !== '')).toBe(true);
+  });
+
   it('adds the sticker at the playhead of the tap, selects it and closes', () => {
     const s = openSheet(StickerSheet, videoProject(3), env(), { lang: 'en' });
     act(() => {

@@ -25,6 +25,7 @@ import * as title_render from '../../../render/title_render';
 import { showDialog, showNotice } from '../../../widgets/navigation';
 import type { SheetProps } from './sheet_props';
 import { proverbOfTheDay, stickerPreview, titlePreview } from './dressing_sheets';
+import { stickerName, templateName } from './sheet_texts';
 import {
   _Sheet,
   BadgeIcon,
@@ -299,7 +300,7 @@ export function TextSheet(props: SheetProps): ReactNode {
           <ButtonBase
             key={t.id}
             data-key={`title_${t.id}`}
-            aria-label={t.label}
+            aria-label={templateName(l, t.id, t.label)}
             onClick={() => addTitle(t.id)}
             sx={{ display: 'block', borderRadius: '8px' }}
           >
@@ -338,7 +339,7 @@ export function StickerSheet(props: SheetProps): ReactNode {
           <ButtonBase
             key={s.id}
             data-key={`sticker_${s.id}`}
-            aria-label={s.label}
+            aria-label={stickerName(l, s.id, s.label)}
             onClick={() => addSticker(s.id)}
             sx={{ display: 'block', borderRadius: '8px' }}
           >

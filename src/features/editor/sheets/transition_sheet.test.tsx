@@ -61,7 +61,7 @@ describe('TransitionSheet', () => {
 
   it.each([
     ['fr', 'Fondu au noir', 'Durée : 0,5 s'],
-    ['en', 'Fade to black', 'Duration: 0,5 s'],
+    ['en', 'Fade to black', 'Duration: 0.5 s'],
   ] as const)('labels the chips and the duration in the interface language (%s)', (lang, label, duration) => {
     const s = open(videoProject(2), 0, { lang });
     expect(s.q('tr_fadeblack')?.textContent).toBe(label);

@@ -57,7 +57,7 @@ export function TransitionSheet(props: SheetProps): ReactNode {
       {type !== null && (
         <Box sx={{ mt: '8px' }}>
           <Typography data-key="trDuration" sx={{ fontSize: 14 }}>
-            {`${l.t('Durée : ', 'Duration: ')}${_secs(duration)} s`}
+            {`${l.t('Durée : ', 'Duration: ')}${_secs(l, duration)} s`}
           </Typography>
           <Slider
             data-key="trSlider"
