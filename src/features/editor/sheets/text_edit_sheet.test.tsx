@@ -115,17 +115,17 @@ describe('TextEditSheet', () => {
     expect(s.q('textDuration')?.textContent).toBe(text);
   });
 
-  it('names the title templates in English in the English interface', () => {
+  it('names the title templates by their French names in both interfaces', () => {
     open(title, { lang: 'en' });
     expect(chips()).toEqual([
-      'Kente banner',
-      'Centred kente banner',
-      'Ndop frame',
-      'Ndop banner at the top',
-      'Bogolan card',
-      'Bogolan corner',
-      'Wax bubble',
-      'Wax banner',
+      'Bandeau kente',
+      'Bandeau kente central',
+      'Cadre ndop',
+      'Bandeau ndop en haut',
+      'Carte bogolan',
+      'Coin bogolan',
+      'Bulle wax',
+      'Bandeau wax',
     ]);
   });
 

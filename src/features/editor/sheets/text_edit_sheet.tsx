@@ -28,7 +28,7 @@ import {
   roundHalf,
   sliderValue,
 } from './dressing_sheets';
-import { colorName, templateName } from './sheet_texts';
+import { colorName } from './sheet_texts';
 import { _Sheet, ChipRow, Choice, SheetHeading, SmallText, SwitchRow } from './sheet_shell';
 
 /** The seven text colours offered, in order. */
@@ -171,7 +171,7 @@ export function TextEditSheet(props: SheetProps): ReactNode {
             {[...dressing.titleTemplates.values()].map((t) => (
               <Choice
                 key={t.id}
-                label={templateName(l, t.id, t.label)}
+                label={t.label}
                 selected={clip.template === t.id}
                 onSelect={() => _edit(l.t('Modèle', 'Template'), (p, cid) => dressing.setTemplate(p, cid, t.id))}
               />
