@@ -178,9 +178,13 @@ describe('an export that outlives its screen', () => {
     await page.screenshot({ path: path.join(shots, 'export-running-split.png') });
 
     await page.reload();
-    // The new page opens the editor and the export screen again, on the run under way.
-    await key(page, 'exportRunning').waitFor({ timeout: 30_000 });
-    expect(await key(page, 'pieceLine').textContent()).toMatch(/^Morceau [12] sur 2$/);
+    // The new page opens the editor and the export screen again, on the run under way (or on its
+    // done page, where the machine finished it during the reload); never on the choice.
+    await key(page, 'exportScreen').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stage(page), { timeout: 30_000, interval: 100 }).toMatch(/^(running|done)$/);
+    if ((await stage(page)) === 'running') {
+      expect(await key(page, 'pieceLine').textContent()).toMatch(/^Morceau [12] sur 2$/);
+    }
     expect(await routes(page)).toBe(2);
     await expect.poll(() => stage(page), { timeout: 150_000, interval: 250 }).toBe('done');
     expect(await galleryNames()).toEqual(
