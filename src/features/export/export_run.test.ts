@@ -345,10 +345,16 @@ describe('the size estimate', () => {
   });
 
   it.each([
-    [40_000, '0,1 Mo'],
-    [14_449_000, '14,4 Mo'],
-    [1e15, '99999,0 Mo'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(mb(bytes)).toBe(text);
+    [40_000, '0,1 Mo', '0.1 MB'],
+    [14_449_000, '14,4 Mo', '14.4 MB'],
+    [1e15, '99999,0 Mo', '99999.0 MB'],
+  ])('%d bytes read %s in French and %s in English', (bytes, fr, en) => {
+    expect(mb(bytes)).toBe(fr);
+    expect(mb(bytes, true)).toBe(en);
+  });
+
+  it('writes the estimate line in the interface language', () => {
+    const s = export_plan.resolve('whatsapp', '9:16', true, 150, 60);
+    expect(estimateLine(s, 150, true)).toBe('≈ 14.4 MB × 3 · 720×1280');
   });
 });

@@ -188,16 +188,19 @@ export async function runExport(
 // ---------------------------------------------------------------------------------------------
 // Size estimate
 
-/** A byte count as megabytes with one decimal and a decimal comma, 0,1 to 99999,0, then " Mo". */
-export function mb(bytes: number): string {
-  const v = Math.min(99999, Math.max(0.1, bytes / 1_000_000));
-  return v.toFixed(1).replace('.', ',') + ' Mo';
+/**
+ * A byte count as megabytes with one decimal, 0.1 to 99999.0: "14,4 Mo" in French, "14.4 MB" in
+ * English.
+ */
+export function mb(bytes: number, english = false): string {
+  const v = Math.min(99999, Math.max(0.1, bytes / 1_000_000)).toFixed(1);
+  return english ? `${v} MB` : `${v.replace('.', ',')} Mo`;
 }
 
-/** The estimate line of the choice stage: "≈ 14,4 Mo × 3 · 720×1280". */
-export function estimateLine(settings: ExportSettings, duration: number): string {
+/** The estimate line of the choice stage: "≈ 14,4 Mo × 3 · 720×1280" ("≈ 14.4 MB × 3 · …" in English). */
+export function estimateLine(settings: ExportSettings, duration: number, english = false): string {
   const n = export_plan.pieces(settings, duration).length;
   const d = n > 1 ? (settings.pieceSeconds ?? 60) : duration;
   const bytes = (((settings.videoKbps + settings.audioKbps) * 1000) / 8) * d * 1.03;
-  return `≈ ${mb(bytes)}${n > 1 ? ` × ${n}` : ''} · ${settings.width}×${settings.height}`;
+  return `≈ ${mb(bytes, english)}${n > 1 ? ` × ${n}` : ''} · ${settings.width}×${settings.height}`;
 }

@@ -320,7 +320,7 @@ function ChooseStage(props: { state: ExportState; l: AppLocalizations }): ReactN
           </Typography>
         )}
         <Typography data-key="estimate" sx={{ textAlign: 'center', fontSize: 13, color: css(colors.muted) }}>
-          {estimateLine(settings, state.duration)}
+          {estimateLine(settings, state.duration, !l.fr)}
         </Typography>
         <Button
           data-key="startExport"
