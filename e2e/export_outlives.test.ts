@@ -57,7 +57,8 @@ async function storeProject(name: string): Promise<Project> {
 
 /**
  * A phone-sized page with touch that may notify. The page can be hidden from the test (the
- * headless browser keeps every page in sight), and it counts the notifications it makes.
+ * headless browser keeps every page in sight), and it counts the notifications it makes itself
+ * or through its service worker.
  */
 async function openPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
@@ -85,6 +86,11 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page; error
       }
     }
     window.Notification = Counted as typeof Notification;
+    const byWorker = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      w.dlmoShown.push({ title, body: options?.body ?? '' });
+      return byWorker.call(this, title, options);
+    };
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -124,10 +130,35 @@ async function galleryNames(): Promise<string[]> {
   }
 }
 
+/** The notifications the page's service worker shows. */
+function workerNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
 describe('an export that outlives its screen', () => {
+  it('registers the notification worker over the whole app, and what it shows appears', async () => {
+    const { context, page, errors } = await openPhone();
+    const worker = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return { scope: reg.scope, script: reg.active?.scriptURL ?? '' };
+    });
+    expect(worker).toEqual({ scope: new URL('/', host.url).href, script: new URL('/sw.js', host.url).href });
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      await reg.showNotification('Vidéo prête', { body: 'Essai', tag: 'dlmo-export' });
+    });
+    await expect.poll(() => workerNotifications(page)).toEqual([{ title: 'Vidéo prête', body: 'Essai' }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it('refuses Back while it runs, notifies once when it ends hidden, and offers downloads of its video', async () => {
     const project = await storeProject('Retour refusé');
     const { context, page, errors } = await openPhone();
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await openExport(page, project);
     await key(page, 'startExport').tap();
     await key(page, 'exportRunning').waitFor({ timeout: 15_000 });
@@ -144,6 +175,8 @@ describe('an export that outlives its screen', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { dlmoShown: unknown[] }).dlmoShown))
       .toEqual([{ title: 'Vidéo prête', body: 'Retour refusé' }]);
+    // Shown by the service worker, as a phone's browser requires.
+    await expect.poll(() => workerNotifications(page)).toEqual([{ title: 'Vidéo prête', body: 'Retour refusé' }]);
     await setHidden(page, false);
 
     // This browser cannot share files: the video is offered as a download, with its size.

@@ -90,6 +90,18 @@ describe('serving the built page', () => {
     const page = await request('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect([page.status, page.headers['cache-control']]).toEqual([200, 'no-cache']);
   });
+
+  it('serves the service worker at the root as a script, with the session cookie and never without a session', async () => {
+    const r = await request('/sw.js', { headers: { 'X-Dlmo-Token': 'wrong', Cookie: `dlmo_session_${host.port}=tok` } });
+    expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'no-cache',
+    ]);
+    expect(r.body.toString('utf8')).toContain("addEventListener('notificationclick'");
+    expect(r.body.toString('utf8')).not.toContain("'fetch'");
+    expect((await request('/sw.js', { headers: { 'X-Dlmo-Token': 'wrong' } })).status).toBe(401);
+  });
 });
 
 describe('the share target', () => {

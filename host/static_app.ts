@@ -1,7 +1,7 @@
 // The built page as the host serves it: hashed bundle files with long-lived caching and in their
 // precompressed form (brotli or gzip, when the browser accepts it), the web-app manifest and its
-// icons in the motif's variant, and the share target that receives a package from the phone's
-// share sheet and opens the app on it.
+// icons in the motif's variant, the service worker that shows notifications, and the share target
+// that receives a package from the phone's share sheet and opens the app on it.
 
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -14,6 +14,7 @@ import { preferencesFileName } from './file_preferences';
 import type { DataFolders } from './host_api';
 import * as http_files from './http_files';
 import * as multipart from './multipart';
+import * as notification_worker from './notification_worker';
 import * as web_manifest from './web_manifest';
 
 /** The folder of the bundle's files inside the built page; their names carry a content hash. */
@@ -36,7 +37,7 @@ export interface StaticAppOptions {
 }
 
 export interface StaticApp {
-  /** Answers a request for the page, the manifest, the icons or the share target. */
+  /** Answers a request for the page, the manifest, the icons, the service worker or the share target. */
   handle(req: IncomingMessage, res: ServerResponse, segs: readonly string[], query: URLSearchParams): Promise<void>;
 }
 
@@ -212,6 +213,10 @@ export function createStaticApp(options: StaticAppOptions): StaticApp {
           png.catch(() => icons.delete(key));
         }
         return sendBody(req, res, 'image/png', await png, 'no-cache');
+      }
+      if (route === notification_worker.workerPath) {
+        const body = Buffer.from(notification_worker.workerScript);
+        return sendBody(req, res, 'text/javascript; charset=utf-8', body, 'no-cache');
       }
       return sendBuilt(req, res, segs);
     },

@@ -22,6 +22,7 @@ import * as host_session from '../../platform/host_session';
 import * as navigation from '../../widgets/navigation';
 import { setDrawingSetUp } from '../../widgets/screen_loader';
 import { DlApp } from './dl_app';
+import { registerNotificationWorker } from './notification_worker';
 
 /** Reads a text asset of the application from the host; fails for a missing asset. */
 function assetReader(ep: host_session.HostEndpoint): (assetPath: string) => Promise<string> {
@@ -106,6 +107,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     showFailure(root, 'Ouvrez l’adresse affichée par l’hôte (elle contient la clé de session).');
     return;
   }
+  registerNotificationWorker();
   try {
     // The channels, the folder look-ups and the asset reads below all need the host.
     const endpoint: host_session.HostEndpoint = { origin: window.location.origin, token };

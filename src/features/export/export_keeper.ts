@@ -255,7 +255,22 @@ function notificationApi(): NotificationCtor | null {
   return typeof n === 'function' ? n : null;
 }
 
-/** The browser's notifications (where the page may not make one itself, its service worker's). */
+/** The page's service worker registration, once its worker is active; null without one. */
+async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (container === undefined) return null;
+  try {
+    const reg = await container.getRegistration();
+    return reg?.active ? reg : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The browser's notifications: through the page's service worker where it is active (phone
+ * browsers let only a service worker notify), else made by the page itself.
+ */
 export function browserNotifier(): RunNotifier {
   return {
     ask() {
@@ -269,15 +284,22 @@ export function browserNotifier(): RunNotifier {
     show(title, body) {
       const n = notificationApi();
       if (n === null || n.permission !== 'granted') return;
-      try {
-        new n(title, { body, tag: 'dlmo-export' });
-      } catch {
-        // Some phone browsers let only a service worker notify.
-        void navigator.serviceWorker
-          ?.getRegistration()
-          .then((reg) => reg?.showNotification(title, { body, tag: 'dlmo-export' }))
-          .catch(() => undefined);
-      }
+      const options = { body, tag: 'dlmo-export' };
+      const byPage = (): void => {
+        try {
+          new n(title, options);
+        } catch {
+          // a browser that lets only a service worker notify, without one: nothing to show
+        }
+      };
+      void activeRegistration().then(async (reg) => {
+        if (reg === null) return byPage();
+        try {
+          await reg.showNotification(title, options);
+        } catch {
+          byPage();
+        }
+      });
     },
   };
 }
