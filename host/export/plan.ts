@@ -131,7 +131,8 @@ export interface ExportPlan {
   audio: SoundSegment[][];
   layers: Layer[];
   subtitles: SubtitlePicture[];
-  duck: { step: number; gains: number[] } | null;
+  /** `offset`: seconds of the curve before the sound's time 0 (a window of a longer piece). */
+  duck: { step: number; gains: number[]; offset?: number } | null;
   black: string;
 }
 
