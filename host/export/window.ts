@@ -216,9 +216,12 @@ export function windows(
     }
     return { bytes, inputs, args };
   };
+  // the inputs and the argument list are hard bounds; the memory estimate gives way when the
+  // pictures of one instant need more (a window then holds only what that instant holds)
+  let budget = bounds.maxBytes;
   const fits = (f0: number, f1: number): boolean => {
     const c = cost(f0, f1);
-    return c.bytes <= bounds.maxBytes && c.inputs <= bounds.maxInputs && c.args <= bounds.maxArgBytes;
+    return c.bytes <= budget && c.inputs <= bounds.maxInputs && c.args <= bounds.maxArgBytes;
   };
   // where a clip begins; a frame inside a transition's overlap is no good place
   const inside = plan.tails.map((t) => frameRange(t.start, t.end, fps, total));
@@ -230,6 +233,7 @@ export function windows(
   const out: Window[] = [];
   let f = 0;
   while (f < total) {
+    budget = Math.max(bounds.maxBytes, cost(f, f + 1).bytes);
     let hi = Math.min(total, f + length);
     if (!fits(f, hi)) {
       // the longest window from f that fits
