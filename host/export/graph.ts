@@ -1,9 +1,11 @@
-// The whole filter graph of one export: the inputs (one per segment, layer and picture, each
-// cut by its own seek) and the graph text that composes them into one picture and one sound.
+// The whole filter graph of one export, or of one window of it (`window.ts`): the inputs (one
+// per segment, layer and picture, each cut by its own seek) and the graph text that composes
+// them into one picture and one sound.
 //
-// Picture, bottom to top: black; the main track's segments and the tails under their
+// Picture, bottom to top: the main track's segments, joined end to end when no transition
+// overlaps them (black in the gaps), otherwise drawn over black with the tails under their
 // transitions; the motif bands; the overlay track with its chroma key; the text layers with
-// their animation; the subtitle pictures. Sound: every segment placed at its time, the music
+// their animation; the subtitle pictures. A still picture is repeated over its own window only. Sound: every segment placed at its time, the music
 // marked for ducking lowered by the plan's curve, all summed over a silence of the piece's
 // exact length.
 //

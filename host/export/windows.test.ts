@@ -162,4 +162,28 @@ describe('an export of many windows', () => {
     }
     expect(low).toEqual([]);
   }, 300_000);
+
+  it('writes the speech of 60 short sounds window by window, each in its place', async () => {
+    const out = path.join(host.folders.temporary, 'parole', 'voix_1.m4a');
+    const lane = Array.from({ length: 60 }, (_, i) =>
+      fx.segment(media[colours[i % 6]![0]]!, 0.2 * i, 0.2 * i + 0.1, { in: 0.5, width: W, height: H }),
+    );
+    const plan = fx.plan(
+      12,
+      { output: out, width: 2, height: 2, video_bitrate: 0, audio_bitrate: 48000, audio: [lane] },
+      2,
+      2,
+    );
+    expect(await host.channel('dlmo/export').invokeMethod('speech', plan as never)).toBe(out);
+    const x = await fx.samples(out);
+    expect(Math.abs(x.length - 12 * 48000)).toBeLessThan(4096);
+    const wrong: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const a = Math.round((0.2 * i + 0.02) * 48000);
+      const gap = Math.round((0.2 * i + 0.12) * 48000);
+      const f = colours[i % 6]![2];
+      if (fx.amplitude(x, f, a, a + 2880) < 0.08 || fx.amplitude(x, f, gap, gap + 2880) > 0.02) wrong.push(i);
+    }
+    expect(wrong).toEqual([]);
+  }, 300_000);
 });
