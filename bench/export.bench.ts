@@ -1,6 +1,8 @@
 // The export engine against the fastest single ffmpeg command an expert would write for the same
 // video and against the encoder's floor, on five edits at 1080×1920, 30 fps, 8 Mbit/s:
 //
+// The clips have a keyframe every second, as phones write them.
+//
 //   fixture    62 s: six 10 s 1080×1920 clips with two fades, a slide and a kente band, a Ken
 //              Burns photo, a colour preset, a title, a pulsing sticker, 20 subtitle pictures,
 //              music and a voice-over with ducking
@@ -74,6 +76,8 @@ async function fixtures(dir: string): Promise<Record<string, string>> {
         'veryfast',
         '-crf',
         '20',
+        '-g',
+        '30',
         '-pix_fmt',
         'yuv420p',
         '-c:a',
@@ -97,6 +101,8 @@ async function fixtures(dir: string): Promise<Record<string, string>> {
     'veryfast',
     '-crf',
     '23',
+    '-g',
+    '30',
     '-pix_fmt',
     'yuv420p',
     f.small,

@@ -15,7 +15,10 @@ import type { ExportPlan, Layer, PictureSegment, Segment, SoundSegment, Subtitle
 import { frameRange } from './picture';
 import { sampleRate } from './sound';
 
-/** How large one window's run may grow. */
+/**
+ * How large one window's run may grow. With three runs at once at 1080×1920 (each encoder about
+ * 300 MB) the bytes bound keeps the whole export near 1.5 GB.
+ */
 export interface WindowBounds {
   /** Estimated bytes of decoder and picture buffers of the inputs of one run. */
   maxBytes: number;
@@ -32,7 +35,7 @@ export interface WindowBounds {
 }
 
 export const defaultBounds: WindowBounds = {
-  maxBytes: 240 * 1024 * 1024,
+  maxBytes: 150 * 1024 * 1024,
   maxInputs: 160,
   maxArgBytes: 256 * 1024,
   minSeconds: 4,
@@ -155,7 +158,7 @@ function pictureBytes(facts: MediaFacts | undefined, plan: ExportPlan, decoderTh
   const source = (Math.max(1, facts.width) * Math.max(1, facts.height)) / shrink;
   // a still keeps its decoded picture and a converted copy; a video decoder its reference and
   // threads' frames
-  return facts.still ? source * 4 + frame * 2 : source * 1.5 * (decoderThreads + 8) + frame * 3;
+  return facts.still ? source * 4 + frame * 2 : source * 1.5 * (decoderThreads + 8) + 6 * 1024 * 1024;
 }
 
 function argBytes(path: string): number {
