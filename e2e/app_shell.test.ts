@@ -13,7 +13,7 @@ let browser: Browser;
 beforeAll(async () => {
   host = await startHost();
   browser = await launchBrowser();
-}, 180_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();

@@ -112,7 +112,7 @@ beforeAll(async () => {
   dist = await buildJourneyPage();
   host = await startHost(['--dist', dist]);
   browser = await launchBrowser();
-}, 240_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();

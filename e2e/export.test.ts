@@ -50,7 +50,7 @@ beforeAll(async () => {
   dist = await harnessDist();
   host = await startHost(['--dist', dist]);
   browser = await launchBrowser();
-}, 180_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();

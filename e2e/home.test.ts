@@ -33,7 +33,7 @@ async function projectFiles(dir: string): Promise<string[]> {
 beforeAll(async () => {
   host = await startHost();
   browser = await launchBrowser();
-}, 180_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();

@@ -42,7 +42,7 @@ async function sharedBuild(root: string): Promise<string> {
   }
   try {
     const { build } = await import('vite');
-    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, manifest: true } });
     await fsp.writeFile(ready, '');
     return out;
   } catch (e) {

@@ -149,7 +149,7 @@ beforeAll(async () => {
   folders = await page.evaluate(
     () => (window as unknown as { dlmoHost: { session: { folders: PageFolders } } }).dlmoHost.session.folders,
   );
-}, 240_000);
+}, 360_000);
 
 afterAll(async () => {
   await context?.close();

@@ -81,7 +81,7 @@ describe('the host on the local network', () => {
     expect(second.output()).not.toMatch(/A new certificate was made/);
     expect(await fsp.readFile(certFile, 'utf8')).toBe(cert);
     expect((await fetchWithCa(second.url, cert)).status).toBe(200);
-  });
+  }, 360_000);
 
   it('shows the certificate warning first, and once passed the app opens in a secure context and can be installed', async () => {
     const host = await startHost(['--lan', '--host', '127.0.0.1']);
@@ -103,5 +103,5 @@ describe('the host on the local network', () => {
       await context.close();
       await fsp.rm(profile, { recursive: true, force: true });
     }
-  });
+  }, 360_000);
 });

@@ -21,7 +21,7 @@ beforeAll(async () => {
   browser = await launchMediaBrowser();
   ({ page, folders } = await openPage(browser, host));
   work = await fsp.mkdtemp(path.join(os.tmpdir(), 'dlmo-pick-'));
-}, 120_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();

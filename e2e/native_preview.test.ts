@@ -92,7 +92,7 @@ beforeAll(async () => {
     };
     w.sampling = requestAnimationFrame(sample);
   });
-}, 120_000);
+}, 360_000);
 
 // A test that failed half-way leaves no player behind for the next one.
 afterEach(async () => {

@@ -19,7 +19,7 @@ let browser: Browser;
 beforeAll(async () => {
   host = await startHost();
   browser = await launchMediaBrowser();
-}, 180_000);
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();

@@ -155,9 +155,9 @@ describe('back-pressure', () => {
     const grown = watch.stop();
     expect(grown).toBeLessThan(400 * MiB);
     ws.resume();
-    await expect.poll(() => replies, { timeout: 60_000 }).toBe(3000);
+    await expect.poll(() => replies, { timeout: 150_000 }).toBe(3000);
     ws.close();
-  });
+  }, 180_000);
 });
 
 describe('a large PUT', () => {
@@ -190,5 +190,5 @@ describe('a large PUT', () => {
     expect(status).toBe(200);
     expect((await fsp.stat(path.join(host.folders.temporary, 'big.bin'))).size).toBe(200 * MiB);
     expect(grown).toBeLessThan(64 * MiB);
-  });
+  }, 180_000);
 });

@@ -122,6 +122,25 @@ describe('pack and unpack', () => {
     expect(await tree(folder)).toEqual([path.join(folder, 'media'), ...files].sort());
   });
 
+  it('unpacks a reversed clip of an accented file under a safe name with the suffix before the extension', async () => {
+    const reversed = docs('videos', 'envers-20261227101500.mp4');
+    await fsp.mkdir(path.dirname(reversed), { recursive: true });
+    await fsp.writeFile(reversed, bytes.clip);
+    const p = project([]);
+    p.media.push(
+      new MediaItem({ id: 'm0', path: fileUri(reversed), kind: 'video', displayName: 'Fête à Kribi.mp4 (envers)' }),
+    );
+    const plan = package_plan.packagePlan(p);
+    const output = path.join(host.folders.temporary, 'paquets', 'envers.dlmoz');
+    expect(await bridge.pack(plan.project, plan.files, output)).toEqual({ files: 1, missing: [] });
+    const now = new Date(2026, 11, 27, 10, 15, 0);
+    const { folder, text } = await unpackReceived(bridge, fileUri(output), host.folders.documents, now);
+    const opened = package_plan.projectFromPackage(text, folder);
+    const file = fileURLToPath(opened.media[0]!.path);
+    expect(file).toBe(path.join(folder, 'media', 'F_te _ Kribi _envers_.mp4'));
+    expect(await fsp.readFile(file)).toEqual(bytes.clip);
+  });
+
   it('gives two packages opened within one second folders of their own', async () => {
     const plan = package_plan.packagePlan(project([[fileUri(docs('media', 'voix.m4a')), 'audio']]));
     const output = path.join(host.folders.temporary, 'paquets', 'deux.dlmoz');

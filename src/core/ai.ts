@@ -3,7 +3,7 @@
 
 import * as json from '../model/json';
 import type { Json, JsonObject } from '../model/json';
-import { TimedWord } from '../editing/subtitles';
+import { TimedWord } from './ai_types';
 import { Transcript } from './ai_types';
 import { kindOf, OnlineFormatError } from './online_format';
 

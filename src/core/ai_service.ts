@@ -5,7 +5,7 @@
 
 import * as json from '../model/json';
 import type { Json, JsonObject } from '../model/json';
-import { TimedWord } from '../editing/subtitles';
+import { TimedWord } from './ai_types';
 import { type ArgMap, MethodChannel, MissingPluginException, PlatformException } from '../platform/channels';
 import * as ai from './ai';
 import type * as ai_types from './ai_types';

@@ -4,7 +4,17 @@
 // these interfaces.
 
 import type { JsonObject } from '../model/json';
-import type { TimedWord } from '../editing/subtitles';
+
+/** A transcribed word with its start and end in seconds. Immutable. */
+export class TimedWord {
+  constructor(
+    readonly start: number,
+    readonly end: number,
+    readonly word: string,
+  ) {
+    Object.freeze(this);
+  }
+}
 
 /**
  * The codes of an assistant failure: the service unreachable ("network"), too many requests

@@ -46,12 +46,22 @@ describe('packagePlan', () => {
     [null, '/d/100%.mp4', 'video', 'media/100_.mp4'],
     ['Vacances été', '/d/v.mov', 'video', 'media/Vacances _t_.mov'],
     ['Vacances été', 'content://media/external/video/media/9', 'video', 'media/Vacances _t_.mp4'],
+    ['Fête à Kribi (1).mp4', '/d/medias/Fête à Kribi (1).mp4', 'video', 'media/F_te _ Kribi _1_.mp4'],
     ['ééé', '/d/a.mp4', 'video', 'media/_.mp4'],
+    ['★★★', '/d/a.mp4', 'video', 'media/_.mp4'],
+    // A reversed clip: its display name carries the suffix after the source's extension.
+    ['elf.mp4 (envers)', '/d/videos/envers-20261227101500.mp4', 'video', 'media/elf _envers_.mp4'],
+    ['elf.MP4 (envers) (envers)', '/d/videos/envers-20261227101501.mp4', 'video', 'media/elf _envers_ _envers_.mp4'],
+    ['Au micro', '/d/voix_off/voix_20261227101502.m4a', 'audio', 'media/Au micro.m4a'],
+    ['M. Diallo', '/d/a.mp4', 'video', 'media/M. Diallo.mp4'],
+    ['Intro.mov', '/d/proxy/intro.mp4', 'video', 'media/Intro.mov'],
+    ['a<b>c?"d"*|.mp4', '/d/a.mp4', 'video', 'media/a_b_c_d_.mp4'],
     ['  Clip 1  ', '/d/a.webm', 'video', 'media/Clip 1.webm'],
     ['   ', '/d/x/voice.wav', 'audio', 'media/voice.wav'],
-    ['.', '/d/a.mp4', 'video', 'media/media'],
-    ['..', '/d/a.mp4', 'video', 'media/media'],
-    ['../../etc/passwd', '/d/a', 'video', 'media/.._.._etc_passwd'],
+    ['.', '/d/a.mp4', 'video', 'media/a.mp4'],
+    ['..', '/d/a.mp4', 'video', 'media/a.mp4'],
+    ['..', '/d/..', 'video', 'media/media.mp4'],
+    ['../../etc/passwd', '/d/a', 'video', 'media/.._.._etc_passwd.mp4'],
     ['a\\b:c.mp4', '/d/a', 'video', 'media/a_b_c.mp4'],
   ])('names %j (path %s, %s) %s', (displayName, p0, kind, name) => {
     const plan = package_plan.packagePlan(project([[displayName, p0, kind]]));
@@ -148,6 +158,15 @@ describe('_safe', () => {
     ['x\u0000y', 'x_y'],
   ])('%j gives %j', (name, safe) => {
     expect(package_plan._safe(name, new Set())).toBe(safe);
+  });
+
+  it('shortens a long name to 200 bytes by whole characters, before its extension and its number', () => {
+    const taken = new Set<string>();
+    const long = 'e'.repeat(250) + '.mp4';
+    const [one, two] = [package_plan._safe(long, taken), package_plan._safe(long, taken)];
+    for (const n of [one, two]) expect(new TextEncoder().encode(n).length).toBeLessThanOrEqual(200);
+    expect(one).toBe('e'.repeat(196) + '.mp4');
+    expect(two).toBe('e'.repeat(192) + ' (2).mp4');
   });
 
   it('numbers a name without a proper extension after its whole text', () => {

@@ -39,20 +39,34 @@ export function fileEntryJson(e: FileEntry): json.JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Names
 
+/** The most bytes of UTF-8 a package name may take (the archive refuses names above 255). */
+const maxNameBytes = 200;
+
+/** The name cut by whole characters to at most `maxNameBytes` bytes, keeping its extension. */
+function fitted(base: string, ext: string): string {
+  const enc = new TextEncoder();
+  const room = maxNameBytes - enc.encode(ext).length;
+  const chars = [...base];
+  while (chars.length > 1 && enc.encode(chars.join('')).length > room) chars.pop();
+  return chars.join('').trimEnd() + ext;
+}
+
 /**
- * A file name safe inside a package, unique (ignoring case) among `taken`, which it joins: runs of
- * characters other than ASCII letters, digits, "_", ".", "-" and space become one "_"; an empty
- * name or one made only of dots becomes "media"; a name taken gets " (2)", " (3)"... before its
- * extension.
+ * A file name safe inside a package on any system that opens it, unique (ignoring case) among
+ * `taken`, which it joins: runs of characters other than ASCII letters, digits, "_", ".", "-" and
+ * space become one "_"; an empty name or one made only of dots becomes "media"; a long name is
+ * shortened before its extension; a name taken gets " (2)", " (3)"... before its extension.
  */
 export function _safe(fileName: string, taken: Set<string>): string {
   let name = fileName.replace(/[^\w.\- ]+/g, '_').trim();
   // "." and ".." would name the folder itself or its parent once joined to "media/".
   if (name === '' || /^\.+$/.test(name)) name = 'media';
   const dot = name.lastIndexOf('.');
-  const base = dot <= 0 ? name : name.slice(0, dot);
+  let base = dot <= 0 ? name : name.slice(0, dot);
   const ext = dot <= 0 ? '' : name.slice(dot);
-  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base} (${n})${ext}`;
+  name = fitted(base, ext);
+  base = name.slice(0, name.length - ext.length);
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = fitted(base, ` (${n})${ext}`);
   taken.add(name.toLowerCase());
   return name;
 }
@@ -89,14 +103,31 @@ function uriLastSegment(ref: string): string | null {
   }
 }
 
-/** The name under which a media item's file goes into a package (before `_safe`). */
+/** An extension at the end of a name: a dot and one to five letters or digits. */
+const extensionAtEnd = /\.[\p{L}\p{N}]{1,5}$/u;
+
+/**
+ * The name under which a media item's file goes into a package (before `_safe`): its display name,
+ * or the last segment of its path, always ending with the file's own extension. A display name
+ * with a suffix after that extension (a reversed "elf.mp4 (envers)") gets the suffix before it
+ * ("elf (envers).mp4").
+ */
 export function _fileName(item: MediaItem): string {
   let base = (item.displayName ?? '').trim();
   const last = uriLastSegment(item.path) ?? item.path.slice(item.path.lastIndexOf('/') + 1);
-  if (base === '') base = last;
-  if (base.includes('.')) return base;
+  if (base.replace(/\./g, '') === '') base = last;
+  if (base.replace(/\./g, '') === '') base = 'media';
   const dot = last.lastIndexOf('.');
-  if (dot >= 0) return base + last.slice(dot);
+  const ext = dot > 0 && extensionAtEnd.test(last) ? last.slice(dot) : '';
+  if (ext !== '') {
+    const lower = base.toLowerCase();
+    const e = ext.toLowerCase();
+    if (lower.endsWith(e)) return base;
+    const inside = lower.lastIndexOf(e + ' ');
+    if (inside > 0) return base.slice(0, inside) + base.slice(inside + ext.length) + ext;
+  }
+  if (extensionAtEnd.test(base) && base.lastIndexOf('.') > 0) return base;
+  if (ext !== '') return base + ext;
   return base + (item.kind === 'video' ? '.mp4' : item.kind === 'audio' ? '.m4a' : '.jpg');
 }
 

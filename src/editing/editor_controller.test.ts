@@ -99,14 +99,23 @@ describe('edit', () => {
     expect(c.project).toBe(p);
   });
 
-  it('a new edit after an undo clears redo', () => {
+  it('a new edit after an undo clears redo; the labels of both lists follow each step', () => {
     const { c } = setup();
     c.edit('a', rename('un'));
     c.edit('b', rename('deux'));
+    expect([c.undoLabels, c.redoLabels]).toEqual([['a', 'b'], []]);
     c.undo();
     expect(c.canRedo).toBe(true);
+    expect([c.undoLabels, c.redoLabels]).toEqual([['a'], ['b']]);
+    // A refused edit and one that changes nothing add no label.
+    c.edit('refusé', () => {
+      throw new TimelineError('non');
+    });
+    c.edit('rien', () => undefined);
+    expect([c.undoLabels, c.redoLabels]).toEqual([['a'], ['b']]);
     c.edit('c', rename('trois'));
     expect(c.canRedo).toBe(false);
+    expect([c.undoLabels, c.redoLabels]).toEqual([['a', 'c'], []]);
     c.redo();
     expect(c.project.name).toBe('trois');
   });

@@ -64,6 +64,16 @@ export class EditorController extends ChangeNotifier {
     return this._redoStack.length > 0;
   }
 
+  /** The labels of the steps that Undo can take back, the oldest first (the next Undo takes the last). */
+  get undoLabels(): readonly string[] {
+    return this._undoStack.map((e) => e.label);
+  }
+
+  /** The labels of the steps that Redo can make again, the next one to redo last. */
+  get redoLabels(): readonly string[] {
+    return this._redoStack.map((e) => e.label);
+  }
+
   /** The tail of the chain of saves; completes when every save chained so far has finished. */
   get saving(): Promise<void> {
     return this._saving;

@@ -12,6 +12,7 @@
 // Besides the model and its editing, the module holds the pure helpers that turn a line into what
 // is drawn (wrapping, block measures, word timing) and the segmentation of a transcript into lines.
 
+import { TimedWord } from '../core/ai_types';
 import * as json from '../model/json';
 import type { Json, JsonObject } from '../model/json';
 import type { Project } from '../model/project';
@@ -23,16 +24,8 @@ import { clamp, r3, r4, roundTo } from './num';
 /** A subtitle line: {"id", "start", "end", "text", "words"} and whatever other keys it carries. */
 export type SubtitleLine = JsonObject;
 
-/** A transcribed word with its start and end in seconds. Immutable. */
-export class TimedWord {
-  constructor(
-    readonly start: number,
-    readonly end: number,
-    readonly word: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+/** A transcribed word with its start and end in seconds (kept with the assistant's transcripts). */
+export { TimedWord };
 
 /** Why a subtitle edit was refused. */
 export type SubtitleErrorCode = 'overlap' | 'no_room' | 'empty_text';

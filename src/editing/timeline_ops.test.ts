@@ -656,6 +656,19 @@ describe('clip settings', () => {
     expect(byId(p, 'a').speed).toBe(2);
   });
 
+  it('a speed for the audio clip of a pair goes to its video clip, and the pair keeps one speed', () => {
+    const p = linkedProject();
+    timeline_ops.setSpeed(p, 'a', 2);
+    expect([byId(p, 'v').speed, byId(p, 'a').speed]).toEqual([2, 2]);
+    // The video clip now lasts 2 s: the next one follows it, and the audio clip keeps to its video.
+    expect(starts(p)).toEqual([0, 2]);
+    expect(timeline_ops.lengthOf(byId(p, 'a'))).toBe(2);
+    // An audio clip without a pair keeps its own speed.
+    p.track('t_music').clips.push(clip('m', 4));
+    timeline_ops.setSpeed(p, 'm', 0.5);
+    expect([byId(p, 'm').speed, byId(p, 'v').speed]).toEqual([0.5, 2]);
+  });
+
   it.each([
     ['a video clip with linked audio mutes the audio', 'a', false, true],
     ['a video clip whose link points nowhere mutes itself', 'gone', true, false],

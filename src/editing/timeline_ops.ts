@@ -576,11 +576,13 @@ export function _mediaClip(project: Project, clipId: string): Clip {
 
 /**
  * Sets a media clip's playback speed, one of `offeredSpeeds`; the in and out points stay, so the
- * clip's length changes, its fades are fitted to it and the video track is laid out again.
+ * clip's length changes, its fades are fitted to it and the video track is laid out again. The
+ * audio clip of a linked pair plays at its video clip's speed, so the speed goes to that video clip.
  */
 export function setSpeed(project: Project, clipId: string, speed: number): void {
   if (!offeredSpeeds.includes(speed)) throw new TimelineError('Vitesse non proposée');
-  const clip = _mediaClip(project, clipId);
+  let clip = _mediaClip(project, clipId);
+  if (trackOf(project, clip) !== project.track(videoTrackId)) clip = linkingVideoClip(project, clip) ?? clip;
   clip.speed = speed;
   _clampFades(clip);
   _finish(project);

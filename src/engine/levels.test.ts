@@ -12,8 +12,10 @@ class MemoryFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
   readonly folders = new Set<string>();
   writes: string[] = [];
+  reads: string[] = [];
   failWrites = false;
   async readBytes(path: string): Promise<Uint8Array> {
+    this.reads.push(path);
     const d = this.data.get(path);
     if (d === undefined) throw new FileSystemError('ENOENT', 'missing', path);
     return d;
@@ -115,6 +117,17 @@ describe('LevelStore', () => {
       ['window', 0.02],
       ['output', '/cache/niveaux/mesure.m4a'],
     ]);
+  });
+
+  it('asks whether a cache file exists before reading it, so a missing one is never fetched', async () => {
+    measuring(() => [0.5]);
+    const voice = item('m1', 'audio');
+    await store.of(voice);
+    expect(files.reads).toEqual([]);
+    const again = new LevelStore('/cache/niveaux', files);
+    expect(Array.from((await again.of(voice)) ?? [])).toEqual([0.5]);
+    expect(files.reads).toEqual([cacheFile('/d/m1')]);
+    expect(levelCalls()).toEqual(['/d/m1']);
   });
 
   it('runs measurements one at a time, in order, going on after a failure', async () => {

@@ -128,11 +128,15 @@ export class LevelStore {
   async _load(item: MediaItem): Promise<Float32Array | null> {
     const file = this.cacheFile(item.path);
     try {
-      const env = decodeEnvelope(await this.files.readBytes(file));
-      this._memory.set(item.path, env);
-      return env;
+      // Asked first: reading a missing file is a failed request on the platform's side (and,
+      // in a browser, an error in its console for every new media file).
+      if (await this.files.exists(file)) {
+        const env = decodeEnvelope(await this.files.readBytes(file));
+        this._memory.set(item.path, env);
+        return env;
+      }
     } catch {
-      // missing or unreadable: measured again
+      // unreadable: measured again
     }
     return this.queued(() => this.measureAndStore(item, file));
   }

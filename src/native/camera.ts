@@ -1,8 +1,10 @@
 // The phone's camera as the browser offers it: the cameras listed with enumerateDevices, one opened
-// with getUserMedia at a resolution preset with the microphone, its live picture for a <video>
-// element, a recording made by MediaRecorder into a Blob, and the finished recording streamed to
-// the host into a folder of the data root. Failures are CameraException with a text code
-// ("CameraAccessDenied", "AudioAccessDenied", "CameraNotFound", "CameraInUse", ...).
+// with getUserMedia at a resolution preset turned upright with the microphone, its live picture for
+// a <video> element, a recording made by MediaRecorder into a Blob, and the finished recording
+// streamed to the host into a folder of the data root. The screen shows the picture in an upright
+// 9:16 frame; a camera that still hands another shape (a computer's landscape webcam) is recorded
+// through a canvas that holds exactly the part the frame shows. Failures are CameraException with
+// a text code ("CameraAccessDenied", "AudioAccessDenied", "CameraNotFound", "CameraInUse", ...).
 
 import { type HostEndpoint, upload } from '../platform/host_session';
 import * as host_session from '../platform/host_session';
@@ -41,6 +43,42 @@ export const presetSizes: Readonly<Record<ResolutionPreset, { width: number; hei
   '1080p': { width: 1920, height: 1080 },
   '2160p': { width: 3840, height: 2160 },
 };
+
+/** The shape of the frame the camera screen shows and films: upright 9:16 (width / height). */
+export const shownAspect = 9 / 16;
+
+/** A rectangle in pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of a `width` × `height` picture that a frame of `aspect` (width / height) shows when the
+ * picture covers it, centred: the sides are cut from a wider picture, the top and bottom from a
+ * taller one.
+ */
+export function coverCrop(width: number, height: number, aspect: number = shownAspect): Rect {
+  if (width / height > aspect) {
+    const w = height * aspect;
+    return { x: (width - w) / 2, y: 0, width: w, height };
+  }
+  const h = width / aspect;
+  return { x: 0, y: (height - h) / 2, width, height: h };
+}
+
+/** True when a picture of that size has the shown frame's shape (to half a percent). */
+export function hasShownShape(width: number, height: number): boolean {
+  return width > 0 && height > 0 && Math.abs(width / height / shownAspect - 1) <= 0.005;
+}
+
+/** The size of the recorded crop: the crop's own pixels, each side rounded to an even number. */
+export function croppedSize(crop: Rect): { width: number; height: number } {
+  const even = (n: number): number => Math.max(2, 2 * Math.round(n / 2));
+  return { width: even(crop.width), height: even(crop.height) };
+}
 
 export interface CameraSettings {
   preset: ResolutionPreset;
@@ -187,6 +225,8 @@ export class BrowserCamera implements CameraController {
   /** A stop asked for whose recorder has not handed over its data yet. */
   private stopping: Promise<unknown> | null = null;
   private disposed = false;
+  /** The drawn crop a recording is made from, when the camera's picture has another shape. */
+  private crop: FrameCrop | null = null;
 
   constructor(
     readonly description: CameraDescription,
@@ -211,11 +251,13 @@ export class BrowserCamera implements CameraController {
     const size = presetSizes[this.settings.preset];
     let video: MediaStream;
     try {
+      // The preset held upright: the short side across, the long side up.
       video = await md.getUserMedia({
         video: {
           ...(this.description.id !== '' ? { deviceId: { exact: this.description.id } } : {}),
-          width: { ideal: size.width },
-          height: { ideal: size.height },
+          width: { ideal: size.height },
+          height: { ideal: size.width },
+          aspectRatio: { ideal: shownAspect },
         },
         audio: false,
       });
@@ -250,13 +292,22 @@ export class BrowserCamera implements CameraController {
     if (this.isRecording) throw new CameraException('AlreadyRecording', 'a recording is under way');
     if (typeof MediaRecorder === 'undefined') throw new CameraException('NoRecorder', 'this browser cannot record');
     const type = videoTypes.find((t) => MediaRecorder.isTypeSupported(t));
+    const size = this.previewSize;
+    let recorded = stream;
+    if (size !== null && !hasShownShape(size.width, size.height)) {
+      // What the screen shows is what the file holds: the frame's part of the picture, drawn anew.
+      this.crop?.stop();
+      this.crop = await FrameCrop.start(stream, size);
+      recorded = this.crop.stream;
+    }
     let recorder: MediaRecorder;
     try {
-      recorder = new MediaRecorder(stream, {
+      recorder = new MediaRecorder(recorded, {
         ...(type !== undefined ? { mimeType: type } : {}),
         videoBitsPerSecond: this.settings.videoBitsPerSecond,
       });
     } catch (e) {
+      this.endCrop();
       throw new CameraException('videoRecordingFailed', e instanceof Error ? e.message : String(e));
     }
     const chunks: Blob[] = [];
@@ -289,9 +340,15 @@ export class BrowserCamera implements CameraController {
       recorder.start(1000);
     } catch (e) {
       this.recorder = null;
+      this.endCrop();
       throw new CameraException('videoRecordingFailed', e instanceof Error ? e.message : String(e));
     }
     await started;
+  }
+
+  private endCrop(): void {
+    this.crop?.stop();
+    this.crop = null;
   }
 
   async stopVideoRecording(): Promise<RecordedVideo> {
@@ -304,6 +361,7 @@ export class BrowserCamera implements CameraController {
     this.stopping = finished;
     const video = await finished;
     this.stopping = null;
+    this.endCrop();
     this.chunks = [];
     if (video.blob.size === 0) throw new CameraException('EmptyRecording', 'the recording holds nothing');
     return video;
@@ -321,9 +379,83 @@ export class BrowserCamera implements CameraController {
       await finished;
     }
     if (this.stopping !== null) await this.stopping;
+    this.endCrop();
     this.chunks = [];
     stopAll(this._stream);
     this._stream = null;
+  }
+}
+
+/**
+ * The part of a camera picture that the screen's frame shows, as a stream of its own: each new
+ * picture of the camera is drawn, cut as `coverCrop` cuts it, onto a canvas whose captured stream
+ * carries it, with the camera's sound tracks beside it.
+ */
+class FrameCrop {
+  private running = true;
+
+  private constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly canvas: HTMLCanvasElement,
+    readonly stream: MediaStream,
+  ) {}
+
+  /** Starts drawing; resolves once the first picture is on the canvas. */
+  static async start(source: MediaStream, size: { width: number; height: number }): Promise<FrameCrop> {
+    const track = source.getVideoTracks()[0];
+    if (track === undefined) throw new CameraException('Uninitialized', 'the camera gives no picture');
+    const out = croppedSize(coverCrop(size.width, size.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = out.width;
+    canvas.height = out.height;
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) throw new CameraException('videoRecordingFailed', 'no canvas to draw the picture on');
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = new MediaStream([track]);
+    const fps = track.getSettings().frameRate;
+    const captured = canvas.captureStream(fps !== undefined && fps > 0 ? fps : 30);
+    const stream = new MediaStream([...captured.getVideoTracks(), ...source.getAudioTracks()]);
+    const crop = new FrameCrop(video, canvas, stream);
+    let first!: () => void;
+    const drawn = new Promise<void>((r) => (first = r));
+    const draw = (): void => {
+      if (!crop.running) return;
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (w > 0 && h > 0) {
+        const c = coverCrop(w, h);
+        ctx.drawImage(video, c.x, c.y, c.width, c.height, 0, 0, canvas.width, canvas.height);
+        first();
+      }
+      crop.next(draw);
+    };
+    try {
+      await video.play();
+    } catch (e) {
+      crop.stop();
+      throw new CameraException('videoRecordingFailed', e instanceof Error ? e.message : String(e));
+    }
+    draw();
+    await drawn;
+    return crop;
+  }
+
+  /** Calls `f` at the camera's next picture (or the next display frame where that cannot be told). */
+  private next(f: () => void): void {
+    const v = this.video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+    if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(f);
+    else requestAnimationFrame(f);
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    for (const t of this.stream.getVideoTracks()) t.stop();
+    this.video.pause();
+    this.video.srcObject = null;
+    this.canvas.width = 0;
   }
 }
 

@@ -1,4 +1,4 @@
-// The page's methods of "dlmo/engine": picking photos and videos, listening to a sound sample,
+// The page's methods of "dlmo/engine": picking photos, videos and sounds, listening to a sample,
 // and the launcher icon (the page's icon and the web-app manifest's icons, in the motif's variant).
 
 import type { Json, JsonObject } from '../model/json';
@@ -9,6 +9,9 @@ import { type HostPlace, mediaUrl } from './media_urls';
 import { mediaFolder, uploadAll } from './uploads';
 
 export const channelName = 'dlmo/engine';
+
+/** What the media chooser offers: the user's photos, videos and music (which goes to the music track). */
+export const mediaTypes = 'image/*,video/*,audio/*';
 
 /** The one element that plays samples: a new listen replaces the one before. */
 class SamplePlayer {
@@ -112,7 +115,7 @@ export function enginePage(place: () => HostPlace): EnginePage {
     switch (method) {
       case 'pickMedia': {
         // The chooser opens before anything is awaited, inside the tap that asked for it.
-        const files = await chooseFiles('image/*,video/*', true);
+        const files = await chooseFiles(mediaTypes, true);
         if (files.length === 0) return [];
         const p = place();
         return uploadAll(p.endpoint, files, mediaFolder(p.folders));

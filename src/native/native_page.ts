@@ -1,18 +1,45 @@
 // Installs the browser half of the native side on the page's channel router: the preview player,
-// picking media, samples and the launcher icon, the microphone, sharing, and package files.
+// picking media, samples and the launcher icon, the microphone, sharing, and package files. The
+// preview player and the microphone serve only the editor's screens: their modules load on their
+// channel's first call, not with the home screen.
 
+import type { PageHandler } from '../platform/channel_router';
 import type { HostSession } from '../platform/host_session';
 import * as engine_page from './engine_page';
 import * as export_page from './export_page';
 import type { HostPlace } from './media_urls';
 import * as package_page from './package_page';
-import * as preview_page from './preview_page';
-import * as voice_page from './voice_page';
+import type * as preview_page from './preview_page';
+import type * as voice_page from './voice_page';
+
+// The channels of the modules loaded on first use (each module names its own the same way).
+const previewChannel = 'dlmo/preview';
+const voiceChannel = 'dlmo/voice';
+
+/** A handler that makes `T` from its module on the first call, then hands every call to it. */
+function onFirstCall<T extends { handler: PageHandler }>(
+  make: () => Promise<T>,
+): { handler: PageHandler; made(): T | null } {
+  let made: T | null = null;
+  let making: Promise<T> | null = null;
+  const handler: PageHandler = async (method, args, ctx) => {
+    making ??= make().then(
+      (t) => (made = t),
+      (e: unknown) => {
+        making = null;
+        throw e;
+      },
+    );
+    return (await making).handler(method, args, ctx);
+  };
+  return { handler, made: () => made };
+}
 
 export interface NativePage {
   readonly preview: preview_page.PreviewPage;
   readonly engine: engine_page.EnginePage;
-  readonly recorder: voice_page.Recorder;
+  /** The microphone's recorder, once the voice channel has been used. */
+  readonly recorder: voice_page.Recorder | null;
   readonly packages: package_page.PackagePage;
   /** Removes every handler again. */
   uninstall(): void;
@@ -25,13 +52,17 @@ interface LaunchParams {
 export function installNativeHandlers(session: HostSession): NativePage {
   const place = (): HostPlace => ({ endpoint: session.endpoint, folders: session.folders });
   const router = session.router;
-  const preview = preview_page.previewPage(place);
+  const previewLoad = onFirstCall(async () => (await import('./preview_page')).previewPage(place));
+  const preview: preview_page.PreviewPage = {
+    handler: previewLoad.handler,
+    player: () => previewLoad.made()?.player() ?? null,
+  };
   const engine = engine_page.enginePage(place);
-  const voice = voice_page.voicePage(place, () => router.host);
+  const voice = onFirstCall(async () => (await import('./voice_page')).voicePage(place, () => router.host));
   const packages = package_page.packagePage(place);
-  router.setPageHandler(preview_page.channelName, preview.handler);
+  router.setPageHandler(previewChannel, preview.handler);
   router.setPageHandler(engine_page.channelName, engine.handler);
-  router.setPageHandler(voice_page.channelName, voice.handler);
+  router.setPageHandler(voiceChannel, voice.handler);
   router.setPageHandler(export_page.channelName, export_page.exportPage(place));
   router.setPageHandler(package_page.channelName, packages.handler);
   engine_page.restoreLauncherIcon();
@@ -55,20 +86,22 @@ export function installNativeHandlers(session: HostSession): NativePage {
   return {
     preview,
     engine,
-    recorder: voice.recorder,
+    get recorder() {
+      return voice.made()?.recorder ?? null;
+    },
     packages,
     uninstall() {
       for (const ch of [
-        preview_page.channelName,
+        previewChannel,
         engine_page.channelName,
-        voice_page.channelName,
+        voiceChannel,
         export_page.channelName,
         package_page.channelName,
       ])
         router.setPageHandler(ch, null);
       preview.player()?.dispose();
       engine.samples.stop();
-      voice.recorder.cancel();
+      voice.made()?.recorder.cancel();
     },
   };
 }

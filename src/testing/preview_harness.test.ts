@@ -177,6 +177,79 @@ describe('the preview stage in a browser', () => {
     await page.close();
   });
 
+  it('draws each new video frame of a playing video once', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // Counts, for each texture canvas, the pictures of videos composed into it, and the frames
+    // each video presents while it plays.
+    await page.addInitScript(() => {
+      const frames = new Map<HTMLVideoElement, { n: number }>();
+      const draws = new Map<HTMLCanvasElement, { draws: number; video: { n: number } }>();
+      const framesOf = (v: HTMLVideoElement) => {
+        let e = frames.get(v);
+        if (e === undefined) {
+          const f = { n: 0 };
+          e = f;
+          frames.set(v, f);
+          const count = (): void => {
+            f.n++;
+            v.requestVideoFrameCallback(count);
+          };
+          v.requestVideoFrameCallback(count);
+        }
+        return e;
+      };
+      const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...a: unknown[]) => void;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+        const c = this.canvas as HTMLCanvasElement;
+        if (a[0] instanceof HTMLVideoElement && c.dataset['texture'] !== undefined) {
+          const video = framesOf(a[0]);
+          const d = draws.get(c);
+          if (d === undefined || d.video !== video) draws.set(c, { draws: 1, video });
+          else d.draws++;
+        }
+        return drawImage.apply(this, a);
+      } as typeof CanvasRenderingContext2D.prototype.drawImage;
+      (window as unknown as { videoDraws: () => unknown }).videoDraws = () =>
+        [...draws.values()].map((d) => ({ draws: d.draws, frames: d.video.n }));
+    });
+    await page.goto(`${base}?scene=player`);
+    await page.waitForFunction(
+      () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    const before = (await page.evaluate(() =>
+      (window as unknown as { videoDraws: () => { draws: number; frames: number }[] }).videoDraws(),
+    )) as { draws: number; frames: number }[];
+    await page.evaluate(async () => {
+      const p = (window as unknown as { harnessPreview: { seek(t: number): Promise<void>; play(): Promise<void> } })
+        .harnessPreview;
+      await p.seek(0);
+      await p.play();
+    });
+    // Until the 2 s clip has played out.
+    await page.waitForFunction(
+      () => !(window as unknown as { harnessPreview: { playing: boolean } }).harnessPreview.playing,
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
+    const after = (await page.evaluate(() =>
+      (window as unknown as { videoDraws: () => { draws: number; frames: number }[] }).videoDraws(),
+    )) as { draws: number; frames: number }[];
+    expect(after.length).toBeGreaterThanOrEqual(1);
+    const played = after.map((a, i) => ({
+      draws: a.draws - (before[i]?.draws ?? 0),
+      frames: a.frames - (before[i]?.frames ?? 0),
+    }));
+    // The videos presented frames; no canvas drew a video more often than that (a frame or two
+    // over, for the first picture after a seek).
+    expect(played.some((p) => p.frames >= 5)).toBe(true);
+    for (const p of played) expect(p.draws).toBeLessThanOrEqual(p.frames + 3);
+    await page.close();
+  });
+
   it('slides the incoming picture in from the right a quarter through', async () => {
     const { page, stage } = await open('slide');
     const main = await page.locator('[data-key="previewMain"]').boundingBox();

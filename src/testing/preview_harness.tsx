@@ -282,6 +282,7 @@ async function main(): Promise<void> {
     await preview.update(s.project);
     await preview.seek(s.time);
   }
+  (window as unknown as { harnessPreview: PreviewController }).harnessPreview = preview;
   // The selected sticker's options, for the journey that drags it.
   (window as unknown as { harnessSticker: () => unknown }).harnessSticker = () => {
     const c = s.project.track('t_text').clips.find((k) => k.id === s.selectedId);

@@ -201,4 +201,63 @@ describe('the timeline in chromium', () => {
     await page.screenshot({ path: join(shots, 'zoomed.png') });
     await page.close();
   });
+
+  it('a tap with a finger on the start of the next clip selects it, though a trim handle lies over it', async () => {
+    const { page, area } = await open('sel=c1&t=5', 'handle_over_next');
+    const cx = area.x + area.width / 2; // c1 ends at 5 s under the line; its end handle covers c2's start
+    const handle = (await page.locator('[data-key="handle_end_c1"]').boundingBox())!;
+    expect(Math.round(handle.x - cx)).toBe(0);
+    await page.touchscreen.tap(cx + 8, area.y + 55);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { timelineHarness: { controller: { selectedId: string } } }).timelineHarness.controller
+          .selectedId === 'c2',
+    );
+    await page.close();
+  });
+
+  it('a slow scrub with a finger that begins with a pause over a clip moves no clip', async () => {
+    const { page, area } = await open('t=4', 'slow_scrub');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    const x = area.x + area.width / 2 - 20;
+    const y = area.y + 220; // on the music clip mu1 (0..8 s)
+    await touch('touchStart', x, y);
+    await page.waitForTimeout(150);
+    await touch('touchMove', x + 10, y); // a slow start: 10 px, short of the 18 px slop
+    await page.waitForTimeout(800); // well past the long-press time
+    for (let d = 12; d <= 96; d += 2) await touch('touchMove', x + d, y);
+    await page.waitForTimeout(100);
+    await touch('touchEnd', x + 96, y);
+    await page.waitForFunction(
+      () => (window as unknown as { timelineHarness: { seeks: number[] } }).timelineHarness.seeks.length === 1,
+    );
+    const h = await harness(page);
+    expect(h.mu1).toBe(0);
+    expect(h.playhead).toBeCloseTo(4 - (96 - 18) / 48, 3);
+    await page.close();
+  });
+
+  it('scrolls by the mouse wheel and zooms by Ctrl + wheel', async () => {
+    const { page, area } = await open('t=0', 'wheel');
+    const cx = area.x + area.width / 2;
+    await page.mouse.move(cx, area.y + 100);
+    await page.mouse.wheel(0, 96);
+    await page.waitForFunction(
+      () => (window as unknown as { timelineHarness: { seeks: number[] } }).timelineHarness.seeks.length === 1,
+    );
+    let h = await harness(page);
+    expect(h.playhead).toBeCloseTo(2, 3);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => Number(document.querySelector<HTMLElement>('[data-pps]')!.dataset['pps']) > 48);
+    h = await harness(page);
+    expect(h.pps).toBeCloseTo(48 * Math.exp(0.25), 3);
+    expect(h.playhead).toBeCloseTo(2, 3);
+    const transform = await page.locator('[data-pps]').evaluate((e) => (e as HTMLElement).style.transform);
+    expect(transform).toMatch(new RegExp(`^translate3d\\(-${Math.floor(2 * h.pps)}`));
+    await page.close();
+  });
 });

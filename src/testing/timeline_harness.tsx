@@ -1,19 +1,22 @@
 // A page that shows the timeline on the fixture project at a phone's size, inside a column laid
 // out like the editor's (a stand-in for the preview, the transport row, the timeline area on its
 // veil, the tool bar). "?sel=<clip id>" selects a clip, "?t=<seconds>" places the playhead,
-// "?lang=en" switches the texts, "?readonly=1" opens it read-only. The filmstrip pictures are
+// "?lang=en" switches the texts, "?readonly=1" opens it read-only, "?clips=2000" shows a long
+// project of that many clips instead of the fixture. The filmstrip pictures are
 // drawn here, so the page needs nothing from the host. `window.timelineHarness` exposes the
 // controller for the browser test.
 
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DlColors, css, dlTheme } from '../core/branding';
 import { Services, ServicesScope, type ServicesInit } from '../core/services';
 import { EditorController } from '../editing/editor_controller';
 import type { MediaEngine } from '../engine/media_engine';
 import { L10nProvider, type Language } from '../l10n/l10n';
-import { fixtureProject } from './timeline_fixture';
+import * as timeline_ops from '../editing/timeline_ops';
+import type { Project } from '../model/project';
+import { emptyProject, fixtureProject, mediaClip, mediaItem, sfxClip, textClip } from './timeline_fixture';
 import { TimelineView } from '../features/editor/timeline/timeline_view';
 
 const palettes: Record<string, string[]> = {
@@ -45,13 +48,48 @@ function frame(uri: string, size: number, time: number): string {
   return c.toDataURL('image/png');
 }
 
+/** "?thumbs=0": no filmstrip pictures (the benchmark measures the timeline, not this page's drawing). */
+const noPictures = new URLSearchParams(location.search).get('thumbs') === '0';
+/** The pictures drawn so far, so that the same frame is drawn once (the host's thumbnails are files too). */
+const frames = new Map<string, string>();
+
 const engine = {
-  thumbnail: async (uri: string, size: number, options: { time?: number } = {}) => frame(uri, size, options.time ?? 0),
+  thumbnail: async (uri: string, size: number, options: { time?: number } = {}) => {
+    if (noPictures) return null;
+    const key = `${uri}|${size}|${options.time ?? 0}`;
+    let f = frames.get(key);
+    if (f === undefined) {
+      f = frame(uri, size, options.time ?? 0);
+      frames.set(key, f);
+    }
+    return f;
+  },
 } as unknown as MediaEngine;
+
+/** A long project of `n` clips: half on the main track, the rest music, titles and sound effects. */
+function largeProject(n: number): Project {
+  const p = emptyProject();
+  p.media.push(mediaItem('mv1', 'video', 20, 'marche.mp4'), mediaItem('mmu', 'audio', 60, 'fete_au_village.ogg'));
+  const video = p.track('t_video');
+  for (let i = 0; i < n / 2; i++) video.clips.push(mediaClip(`v${i}`, 'mv1', { len: 3, sourceIn: i % 10 }));
+  timeline_ops.pack(video);
+  for (let i = 0; i < n / 2; i++) {
+    const kind = i % 3;
+    if (kind === 0) p.track('t_music').clips.push(mediaClip(`m${i}`, 'mmu', { start: i * 3, len: 3 }));
+    else if (kind === 1) p.track('t_text').clips.push(textClip(`x${i}`, i * 3, 3, { title: `Titre ${i}` }));
+    else p.track('t_sfx').clips.push(sfxClip(`s${i}`, 'applaudissements', i * 3, 2));
+  }
+  return p;
+}
 
 const params = new URLSearchParams(location.search);
 const lang: Language = params.get('lang') === 'en' ? 'en' : 'fr';
-const controller = new EditorController(fixtureProject(), params.get('readonly') === '1', () => undefined);
+const clipCount = Number(params.get('clips') ?? '0');
+const controller = new EditorController(
+  clipCount > 0 ? largeProject(clipCount) : fixtureProject(),
+  params.get('readonly') === '1',
+  () => undefined,
+);
 controller.selectedId = params.get('sel');
 controller.playhead = Number(params.get('t') ?? '0') || 0;
 const services = new Services({ engine } as unknown as ServicesInit);
@@ -66,10 +104,15 @@ const toasts: string[] = [];
 };
 const h = (window as unknown as { timelineHarness: { scrubs: number[]; seeks: number[] } }).timelineHarness;
 
+const deferred = params.get('defer') === '1';
+let showTimeline: () => void = () => {};
+
 function Page(): ReactNode {
+  const [shown, setShown] = useState(!deferred);
+  showTimeline = () => setShown(true);
   useEffect(() => {
-    (window as unknown as { harnessReady: boolean }).harnessReady = true;
-  }, []);
+    if (shown) (window as unknown as { harnessReady: boolean }).harnessReady = true;
+  }, [shown]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(colors.bar) }}>
       <div
@@ -87,13 +130,15 @@ function Page(): ReactNode {
       <div style={{ flex: 5, background: '#000' }} />
       <div style={{ height: 48 }} />
       <div data-area="timeline" style={{ flex: 4, minHeight: 0, background: 'rgba(0, 0, 0, 0.235)' }}>
-        <TimelineView
-          controller={controller}
-          onScrub={(t) => h.scrubs.push(t)}
-          onSeek={(t) => h.seeks.push(t)}
-          pausePreview={() => {}}
-          toast={(t) => toasts.push(t)}
-        />
+        {shown && (
+          <TimelineView
+            controller={controller}
+            onScrub={(t) => h.scrubs.push(t)}
+            onSeek={(t) => h.seeks.push(t)}
+            pausePreview={() => {}}
+            toast={(t) => toasts.push(t)}
+          />
+        )}
       </div>
       <div style={{ height: 72, background: css(colors.bar) }} />
     </div>
@@ -109,3 +154,17 @@ createRoot(document.getElementById('root')!).render(
     </ServicesScope>
   </ThemeProvider>,
 );
+
+// "?defer=1": the page is drawn without the timeline, which is made when `window.openTimeline()`
+// is called; that resolves once the timeline has drawn its first frame (the editor benchmark
+// measures this opening).
+(window as unknown as { openTimeline: () => Promise<void> }).openTimeline = () =>
+  new Promise<void>((resolve) => {
+    const wait = (): void => {
+      if ((window as unknown as { harnessReady?: boolean }).harnessReady === true)
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      else requestAnimationFrame(wait);
+    };
+    showTimeline();
+    wait();
+  });

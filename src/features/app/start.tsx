@@ -12,7 +12,6 @@ import type { ConnectionState } from '../../platform/host_connection';
 import { createRoot, type Root } from 'react-dom/client';
 import { Services, ServicesScope, type StartPlatform } from '../../core/services';
 import { SoundLibrary } from '../../editing/sound_library';
-import * as frames from '../../engine/frames';
 import * as levels from '../../engine/levels';
 import { installNativeHandlers } from '../../native/native_page';
 import * as texture_registry from '../../native/texture_registry';
@@ -20,8 +19,8 @@ import { PlatformException } from '../../platform/channels';
 import { HostFiles } from '../../platform/host_files';
 import { HostPreferences } from '../../platform/host_preferences';
 import * as host_session from '../../platform/host_session';
-import * as backend_browser from '../../render/backend_browser';
 import * as navigation from '../../widgets/navigation';
+import { setDrawingSetUp } from '../../widgets/screen_loader';
 import { DlApp } from './dl_app';
 
 /** Reads a text asset of the application from the host; fails for a missing asset. */
@@ -126,8 +125,16 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     // Process-wide readers the engine and editing layers use.
     SoundLibrary.useAssetReader(readAsset);
     levels.setAppPlatform({ files, cacheFolder: async () => session.folders.cache });
-    frames.setFrameIo({ readBytes: (p) => files.readBytes(p) });
-    await backend_browser.install();
+    // The drawing layers (the backend with its fonts, the frame reader) are set up when the first
+    // screen that draws opens, not before the home screen shows.
+    setDrawingSetUp(async () => {
+      const [frames, backend_browser] = await Promise.all([
+        import('../../engine/frames'),
+        import('../../render/backend_browser'),
+      ]);
+      frames.setFrameIo({ readBytes: (p) => files.readBytes(p) });
+      await backend_browser.install();
+    });
 
     const services = new Services(real);
     Services.install(services);

@@ -178,6 +178,25 @@ describe('the editor screen', () => {
     expect((key('undo') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    ['fr', 'Annuler', 'Rétablir', 'Lire'],
+    ['en', 'Undo', 'Redo', 'Play'],
+  ] as const)(
+    'undo, redo and play are buttons named in the interface language (%s)',
+    async (lang, undo, redo, play) => {
+      const files = new MemoryFiles();
+      const p = emptyProject();
+      place(p, media({ id: 'v', duration: 5 }), 't_video');
+      const id = await saved(files, p);
+      await open(files, id, lang);
+      await waitFor(() => expect(key('editor')).not.toBeNull());
+      // Disabled as they are here, they keep their names.
+      expect(screen.getByRole('button', { name: undo }).getAttribute('data-key')).toBe('undo');
+      expect(screen.getByRole('button', { name: redo }).getAttribute('data-key')).toBe('redo');
+      expect(screen.getByRole('button', { name: play }).getAttribute('data-key')).toBe('playPause');
+    },
+  );
+
   it('a project of a newer format opens read-only: banner, no rename, tools dimmed, export available', async () => {
     const files = new MemoryFiles();
     const p = emptyProject();

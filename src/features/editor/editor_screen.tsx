@@ -27,6 +27,7 @@ import { KenteBar } from '../../widgets/kente_bar';
 import { formatDuration } from '../../widgets/media_thumb';
 import { hideNotice, pushPage, showNotice, showSheet } from '../../widgets/navigation';
 import { askProjectName } from '../../widgets/project_name_dialog';
+import { loadScreen } from '../../widgets/screen_loader';
 import { useNotifier } from '../../widgets/use_notifier';
 import { DuckWatch } from './ducking_watch';
 import { EditorActions, type ActionHost } from './tools/editor_actions';
@@ -57,14 +58,16 @@ export async function openEditor(projectId: string, opts: { assistant?: boolean 
 
 /** Pushes the camera screen; the filmed file's path, or null. */
 async function filmWithCamera(): Promise<string | null> {
-  const { CameraScreen } = await import('./camera/camera_screen');
+  const CameraScreen = await loadScreen(async () => (await import('./camera/camera_screen')).CameraScreen);
   const path = await pushPage<string>((close) => <CameraScreen close={close} />);
   return path ?? null;
 }
 
 /** Pushes the export screen on the project and resolves when it closes. */
 async function exportPage(project: Project): Promise<void> {
-  const { ExportScreen } = await import('../export/export_screen');
+  const ExportScreen = await loadScreen(async () => (await import('../export/export_screen')).ExportScreen, {
+    draws: true,
+  });
   await pushPage<void>((close) => <ExportScreen project={project} close={() => close()} />);
 }
 
@@ -355,6 +358,7 @@ function EditorPage(props: {
               <IconButton
                 color="inherit"
                 data-key="undo"
+                aria-label={l.t('Annuler', 'Undo')}
                 sx={dimmed}
                 disabled={!controller.canUndo}
                 onClick={controller.undo}
@@ -368,6 +372,7 @@ function EditorPage(props: {
               <IconButton
                 color="inherit"
                 data-key="redo"
+                aria-label={l.t('Rétablir', 'Redo')}
                 sx={dimmed}
                 disabled={!controller.canRedo}
                 onClick={controller.redo}
@@ -395,7 +400,7 @@ function EditorPage(props: {
             sx={{ px: 2, py: 1, bgcolor: css(colors.panelHigh), color: css(colors.muted), fontSize: 13 }}
           >
             {l.t(
-              'Ce projet vient d’une version plus récente de Dalimo Studio : il s’ouvre en lecture seule.',
+              "Ce projet vient d'une version plus récente de Dalimo Studio : il s'ouvre en lecture seule.",
               'This project comes from a newer version of Dalimo Studio: it opens read-only.',
             )}
           </Box>
@@ -481,6 +486,7 @@ export function Transport(props: { controller: EditorController; preview: Previe
           <IconButton
             data-key="playPause"
             data-playing={playing}
+            aria-label={playing ? 'Pause' : l.t('Lire', 'Play')}
             disabled={!(duration > 0)}
             onClick={() => void preview.toggle()}
             sx={{ color: onBar, p: '4px', '&.Mui-disabled': { color: onBar, opacity: 0.4 } }}

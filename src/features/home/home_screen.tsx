@@ -34,6 +34,7 @@ import { KenteBar } from '../../widgets/kente_bar';
 import { formatDuration, MediaThumb } from '../../widgets/media_thumb';
 import { showDialog, showNotice, showSheet, pushPage } from '../../widgets/navigation';
 import { askProjectName } from '../../widgets/project_name_dialog';
+import { loadScreen } from '../../widgets/screen_loader';
 import { homePlatform } from './home_platform';
 import {
   GearIcon,
@@ -65,9 +66,9 @@ export interface CameraPageProps {
 
 // The editor and camera pages, loaded when first opened (the editor's module imports this one).
 const editorPage = async (): Promise<ComponentType<EditorPageProps>> =>
-  (await import('../editor/editor_screen')).EditorScreen;
+  loadScreen(async () => (await import('../editor/editor_screen')).EditorScreen, { draws: true });
 const cameraPage = async (): Promise<ComponentType<CameraPageProps>> =>
-  (await import('../editor/camera/camera_screen')).CameraScreen;
+  loadScreen(async () => (await import('../editor/camera/camera_screen')).CameraScreen);
 
 // ---------------------------------------------------------------------------------------------
 // Texts and small pieces

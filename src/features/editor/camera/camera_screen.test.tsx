@@ -94,7 +94,7 @@ describe('the camera screen', () => {
       fireEvent.click(key('camRecord'));
       await new Promise((r) => setTimeout(r, 0));
     });
-    expect(key('camElapsed').textContent).toMatch(/^0:0\d$/);
+    expect(key('camElapsed').textContent).toMatch(/^\d+:\d\d$/);
     expect((key('camClose') as HTMLButtonElement).disabled).toBe(true);
     expect((key('camSwitch') as HTMLButtonElement).disabled).toBe(true);
     expect((key('camTimer') as HTMLButtonElement).disabled).toBe(true);

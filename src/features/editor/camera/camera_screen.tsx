@@ -119,6 +119,14 @@ function Preview(props: { camera: CameraController }): ReactNode {
 
 const white = '#fff';
 
+/**
+ * One of the five equal places of the bottom row: each button stands centred in its own, so a
+ * label that changes width (the timer's) moves nothing beside it.
+ */
+function Slot(props: { children?: ReactNode }): ReactNode {
+  return <Box sx={{ flex: '1 1 0', minWidth: 48, display: 'flex', justifyContent: 'center' }}>{props.children}</Box>;
+}
+
 export function CameraScreen(props: CameraScreenProps): ReactNode {
   const l = useL10n();
   const closeRef = useRef(props.close);
@@ -215,7 +223,15 @@ export function CameraScreen(props: CameraScreenProps): ReactNode {
         {recording ? (
           <Box
             data-key="camElapsed"
-            sx={{ bgcolor: '#D32F2F', color: white, borderRadius: '8px', px: 1.25, py: 0.25, fontWeight: 600 }}
+            sx={{
+              bgcolor: '#D32F2F',
+              color: white,
+              borderRadius: '8px',
+              px: 1.25,
+              py: 0.25,
+              fontWeight: 600,
+              fontVariantNumeric: 'tabular-nums',
+            }}
           >
             {elapsedText(state.elapsedMs)}
           </Box>
@@ -258,81 +274,95 @@ export function CameraScreen(props: CameraScreenProps): ReactNode {
         )}
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', pt: 1.5, pb: '16px' }}>
-        <Tooltip title={l.t('Grille', 'Grid')}>
-          <IconButton
-            data-key="camGrid"
-            data-on={state.grid}
-            aria-label={l.t('Grille', 'Grid')}
-            onClick={() => state.toggleGrid()}
-            sx={{ color: white }}
-          >
-            <Icon d={state.grid ? icons.gridOn : icons.gridOff} />
-          </IconButton>
-        </Tooltip>
-        <ButtonBase
-          data-key="camTimer"
-          disabled={recording}
-          onClick={() => state.nextDelay()}
-          sx={{
-            color: white,
-            borderRadius: '20px',
-            px: 1,
-            py: 0.75,
-            gap: 0.5,
-            fontSize: 14,
-            minWidth: 48,
-            '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
-          }}
-        >
-          {state.delay === 0 ? (
-            <>
-              <Icon d={icons.timer} size={22} />
-              {l.t('Minuterie', 'Timer')}
-            </>
-          ) : (
-            `${state.delay} s`
-          )}
-        </ButtonBase>
-        <ButtonBase
-          data-key="camRecord"
-          data-recording={recording}
-          aria-label={recording ? l.t('Arrêter', 'Stop') : l.t('Enregistrer', 'Record')}
-          disabled={!state.canRecord}
-          onClick={() => state.tapRecord()}
-          sx={{
-            width: 76,
-            height: 76,
-            borderRadius: '50%',
-            border: `4px solid ${white}`,
-            boxSizing: 'border-box',
-            flex: 'none',
-          }}
-        >
-          <Box
-            sx={{
-              bgcolor: '#E53935',
-              width: recording ? 30 : 58,
-              height: recording ? 30 : 58,
-              borderRadius: recording ? '6px' : '50%',
-              transition: 'all 150ms',
-            }}
-          />
-        </ButtonBase>
-        <Tooltip title={l.t('Changer de caméra', 'Switch camera')}>
-          <span>
+      <Box data-key="camButtons" sx={{ display: 'flex', alignItems: 'center', pt: 1.5, pb: '16px' }}>
+        <Slot>
+          <Tooltip title={l.t('Grille', 'Grid')}>
             <IconButton
-              data-key="camSwitch"
-              aria-label={l.t('Changer de caméra', 'Switch camera')}
-              disabled={!state.canSwitch}
-              onClick={() => void state.switchCamera()}
-              sx={{ color: white, '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
+              data-key="camGrid"
+              data-on={state.grid}
+              aria-label={l.t('Grille', 'Grid')}
+              onClick={() => state.toggleGrid()}
+              sx={{ color: white }}
             >
-              <Icon d={icons.switchCamera} />
+              <Icon d={state.grid ? icons.gridOn : icons.gridOff} />
             </IconButton>
-          </span>
-        </Tooltip>
-        <Box sx={{ width: 48, flex: 'none' }} />
+          </Tooltip>
+        </Slot>
+        <Slot>
+          <ButtonBase
+            data-key="camTimer"
+            disabled={recording}
+            onClick={() => state.nextDelay()}
+            sx={{
+              // A button does not take the page's font by itself.
+              font: 'inherit',
+              color: white,
+              borderRadius: '12px',
+              flexDirection: 'column',
+              px: 0.5,
+              py: 0.5,
+              gap: '2px',
+              fontSize: 12,
+              minWidth: 48,
+              minHeight: 48,
+              flex: 'none',
+              whiteSpace: 'nowrap',
+              '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
+            }}
+          >
+            {state.delay === 0 ? (
+              <>
+                <Icon d={icons.timer} size={24} />
+                {l.t('Minuterie', 'Timer')}
+              </>
+            ) : (
+              <Box component="span" sx={{ fontSize: 16, fontWeight: 600 }}>{`${state.delay} s`}</Box>
+            )}
+          </ButtonBase>
+        </Slot>
+        <Slot>
+          <ButtonBase
+            data-key="camRecord"
+            data-recording={recording}
+            aria-label={recording ? l.t('Arrêter', 'Stop') : l.t('Enregistrer', 'Record')}
+            disabled={!state.canRecord}
+            onClick={() => state.tapRecord()}
+            sx={{
+              width: 76,
+              height: 76,
+              borderRadius: '50%',
+              border: `4px solid ${white}`,
+              boxSizing: 'border-box',
+              flex: 'none',
+            }}
+          >
+            <Box
+              sx={{
+                bgcolor: '#E53935',
+                width: recording ? 30 : 58,
+                height: recording ? 30 : 58,
+                borderRadius: recording ? '6px' : '50%',
+                transition: 'all 150ms',
+              }}
+            />
+          </ButtonBase>
+        </Slot>
+        <Slot>
+          <Tooltip title={l.t('Changer de caméra', 'Switch camera')}>
+            <span>
+              <IconButton
+                data-key="camSwitch"
+                aria-label={l.t('Changer de caméra', 'Switch camera')}
+                disabled={!state.canSwitch}
+                onClick={() => void state.switchCamera()}
+                sx={{ color: white, '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
+              >
+                <Icon d={icons.switchCamera} />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Slot>
+        <Slot />
       </Box>
     </Box>
   );

@@ -24,9 +24,24 @@ export function context2d(canvas: HTMLCanvasElement | OffscreenCanvas): CanvasRe
 /** Longest side of the raster a texture view copies its video into. */
 const textureRaster = 1280;
 
+/** `requestVideoFrameCallback`, where the browser has it. */
+interface FrameCallbacks {
+  requestVideoFrameCallback(cb: () => void): number;
+  cancelVideoFrameCallback(handle: number): void;
+}
+
+function frameCallbacks(video: HTMLVideoElement): FrameCallbacks | null {
+  const v = video as unknown as Partial<FrameCallbacks>;
+  return typeof v.requestVideoFrameCallback === 'function' && typeof v.cancelVideoFrameCallback === 'function'
+    ? (video as unknown as FrameCallbacks)
+    : null;
+}
+
 /**
- * The picture of a texture surface: the surface's current video element drawn into a canvas at
- * every display frame, filling the element it is given.
+ * The picture of a texture surface: the surface's current video element drawn into a canvas once
+ * for every new frame the element presents, filling the element it is given. The display frames
+ * only look for a change of element; where the browser cannot tell of new video frames, a display
+ * frame draws when the element's time moved.
  */
 export function TextureView(props: {
   textureId: number;
@@ -41,21 +56,19 @@ export function TextureView(props: {
     const el = ref.current;
     if (el === null || typeof requestAnimationFrame === 'undefined') return;
     let frame = 0;
-    let shown: HTMLVideoElement | null = null;
+    /** The element whose frames are shown, and its frame callback. */
+    let watched: HTMLVideoElement | null = null;
+    let callbacks: FrameCallbacks | null = null;
+    let callback = 0;
+    /** The watched element's present frame is not drawn yet. */
+    let pending = false;
     let shownTime = -1;
     let ctx: CanvasRenderingContext2D | null = null;
-    const draw = (): void => {
-      frame = requestAnimationFrame(draw);
-      const video = sourceRef.current(props.textureId);
-      if (video === null) {
-        if (shown !== null && ctx !== null) ctx.clearRect(0, 0, el.width, el.height);
-        shown = null;
-        return;
-      }
-      if (video.readyState < 2 || video.videoWidth === 0) return;
-      if (video === shown && video.currentTime === shownTime) return;
+    /** Draws the element's present frame; false when it has none to give yet. */
+    const paint = (video: HTMLVideoElement): boolean => {
+      if (video.readyState < 2 || video.videoWidth === 0) return false;
       ctx ??= context2d(el);
-      if (ctx === null) return;
+      if (ctx === null) return false;
       const k = Math.min(1, textureRaster / Math.max(video.videoWidth, video.videoHeight));
       const w = Math.max(1, Math.round(video.videoWidth * k));
       const h = Math.max(1, Math.round(video.videoHeight * k));
@@ -65,13 +78,47 @@ export function TextureView(props: {
         ctx.drawImage(video, 0, 0, w, h);
       } catch {
         // An element without a decodable frame just now: try again at the next frame.
-        return;
+        return false;
       }
-      shown = video;
       shownTime = video.currentTime;
+      return true;
     };
-    draw();
-    return () => cancelAnimationFrame(frame);
+    const onVideoFrame = (): void => {
+      if (watched === null || callbacks === null) return;
+      callback = callbacks.requestVideoFrameCallback(onVideoFrame);
+      pending = !paint(watched);
+    };
+    const unwatch = (): void => {
+      if (callbacks !== null) callbacks.cancelVideoFrameCallback(callback);
+      callbacks = null;
+      watched = null;
+    };
+    const tick = (): void => {
+      frame = requestAnimationFrame(tick);
+      const video = sourceRef.current(props.textureId);
+      if (video !== watched) {
+        unwatch();
+        if (video === null) {
+          if (ctx !== null) ctx.clearRect(0, 0, el.width, el.height);
+          return;
+        }
+        watched = video;
+        callbacks = frameCallbacks(video);
+        if (callbacks !== null) callback = callbacks.requestVideoFrameCallback(onVideoFrame);
+        pending = true;
+      }
+      if (watched === null) return;
+      if (callbacks === null) {
+        if (pending || watched.currentTime !== shownTime) pending = !paint(watched);
+      } else if (pending) {
+        pending = !paint(watched);
+      }
+    };
+    tick();
+    return () => {
+      cancelAnimationFrame(frame);
+      unwatch();
+    };
   }, [props.textureId]);
   return (
     <canvas

@@ -15,12 +15,16 @@ export interface RulerProps {
   duration: number;
   /** Width of the timeline's content. */
   width: number;
+  /** The stretch of x that is drawn (the part in view and around it); the whole ruler without one. */
+  from?: number;
+  to?: number;
 }
 
 /** The ruler drawn in a colour: one path for every tick, one text per major tick. */
 export const RulerPainter = memo(function RulerPainter(props: RulerProps & { color: number }): ReactNode {
   const { pps, offset, duration, width, color } = props;
-  const ticks = rulerTicks(pps, offset, duration);
+  const span = props.from === undefined || props.to === undefined ? null : { from: props.from, to: props.to };
+  const ticks = rulerTicks(pps, offset, duration, span);
   const h = rulerHeight;
   let d = '';
   for (const t of ticks) {

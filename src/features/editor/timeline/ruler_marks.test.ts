@@ -62,3 +62,18 @@ describe('tick labels', () => {
     expect(tickLabel(t, step)).toBe(want);
   });
 });
+
+describe('the ticks of a stretch of a long ruler', () => {
+  it('gives the same ticks as the whole ruler there, and none elsewhere', () => {
+    const all = rulerTicks(48, 195, 3000);
+    const span = { from: 50_000, to: 51_560 };
+    const some = rulerTicks(48, 195, 3000, span);
+    const inSpan = all.filter((t) => t.x >= span.from - 48 && t.x <= span.to);
+    expect(some.length).toBeLessThan(50);
+    expect(some.filter((t) => t.x >= span.from && t.x <= span.to)).toEqual(
+      inSpan.filter((t) => t.x >= span.from && t.x <= span.to),
+    );
+    expect(some.every((t) => t.x >= span.from - 48 && t.x <= span.to)).toBe(true);
+    expect(rulerTicks(48, 195, 10, { from: 5000, to: 6000 })).toEqual([]);
+  });
+});

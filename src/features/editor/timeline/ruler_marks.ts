@@ -36,13 +36,23 @@ export interface Tick {
   label: string | null;
 }
 
-/** Every tick from 0 to the duration, half a step apart, at x = offset + t × zoom. */
-export function rulerTicks(pps: number, offset: number, duration: number): Tick[] {
+/**
+ * Every tick from 0 to the duration, half a step apart, at x = offset + t × zoom; only those
+ * within x `from`..`to` when a span is given (the part of a long ruler in view).
+ */
+export function rulerTicks(
+  pps: number,
+  offset: number,
+  duration: number,
+  span: { from: number; to: number } | null = null,
+): Tick[] {
   const step = rulerStep(pps);
   const half = step / 2;
   const end = (Number.isFinite(duration) ? Math.max(0, duration) : 0) + 1e-6;
   const ticks: Tick[] = [];
-  for (let k = 0; k * half <= end; k++) {
+  const first = span === null ? 0 : Math.max(0, Math.floor((span.from - offset) / pps / half));
+  const last = span === null ? Infinity : (span.to - offset) / pps;
+  for (let k = first; k * half <= end && k * half <= last; k++) {
     const t = k * half;
     const q = t / step;
     const major = Math.abs(q - Math.round(q)) < 1e-6;

@@ -155,8 +155,19 @@ describe('hit testing', () => {
     [null, 100, 50, { kind: 'empty' }], // the left margin
     [null, 300, 100, { kind: 'clip', clipId: 'm2', trackId: 't_music', xInBox: 9 }], // overlap: the later clip is on top
     ['m1', 300, 100, { kind: 'clip', clipId: 'm1', trackId: 't_music', xInBox: 105 }], // the selected one is on top
-    // The end handle of v1 lies over v2 and takes the touch.
-    ['v1', 300, 50, { kind: 'handle', clipId: 'v1', trackId: 't_video', edge: 'end' }],
+    // The end handle of v1 lies over v2 and takes the touch, naming v2 under it for a tap.
+    [
+      'v1',
+      300,
+      50,
+      {
+        kind: 'handle',
+        clipId: 'v1',
+        trackId: 't_video',
+        edge: 'end',
+        under: { kind: 'clip', clipId: 'v2', trackId: 't_video', xInBox: 9 },
+      },
+    ],
     ['v1', 180, 50, { kind: 'handle', clipId: 'v1', trackId: 't_video', edge: 'start' }],
   ] as const)('with %s selected, (%s, %s) hits %j', (sel, x, y, want) => {
     expect(g.hitTest(layout(sel), x, y)).toEqual(want);

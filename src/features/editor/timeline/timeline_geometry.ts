@@ -157,6 +157,8 @@ export interface LayoutInput {
   viewWidth: number;
   /** The clip whose box a drag in progress shows elsewhere, with the times it shows. */
   dragged?: { clipId: string; start: number; end: number; moving: boolean } | null;
+  /** Only the boxes (and handles) that reach into this stretch of content x; all without one. */
+  span?: { from: number; to: number } | null;
 }
 
 /** The whole layout of the content at the current zoom and width. */
@@ -176,6 +178,13 @@ export function layoutTimeline(input: LayoutInput): TimelineLayout {
       const b = d === null ? clipEnd(clip) : d.end;
       const span = boxSpan(a, b, pps, viewWidth);
       const selected = clip.id === selectedId;
+      const w = input.span;
+      if (
+        w != null &&
+        (span.left + span.width + (selected ? handleWidth : 0) < w.from ||
+          span.left - (selected ? handleWidth : 0) > w.to)
+      )
+        continue;
       const box: BoxLayout = {
         clip,
         track,
@@ -211,31 +220,54 @@ export function handleKey(edge: Edge, clipId: string): string {
   return `handle_${edge}_${clipId}`;
 }
 
+export type ClipHit = {
+  kind: 'clip';
+  clipId: string;
+  trackId: string;
+  /** x of the point inside the box. */ xInBox: number;
+};
+
 export type Hit =
-  | { kind: 'handle'; clipId: string; trackId: string; edge: Edge }
-  | { kind: 'clip'; clipId: string; trackId: string; /** x of the point inside the box. */ xInBox: number }
+  | {
+      kind: 'handle';
+      clipId: string;
+      trackId: string;
+      edge: Edge;
+      /** The box of another clip under the handle: a tap there selects that clip, a drag still trims. */
+      under?: ClipHit;
+    }
+  | ClipHit
   | { kind: 'empty' };
 
 function inside(x: number, y: number, r: { left: number; top: number; width: number; height: number }): boolean {
   return x >= r.left && x < r.left + r.width && y >= r.top && y < r.top + r.height;
 }
 
+function boxAt(layout: TimelineLayout, x: number, y: number, except: string | null): ClipHit | null {
+  for (const lane of layout.lanes) {
+    if (y < lane.top || y >= lane.top + lane.height) continue;
+    for (let i = lane.boxes.length - 1; i >= 0; i--) {
+      const b = lane.boxes[i]!;
+      if (b.clip.id !== except && inside(x, y, b))
+        return { kind: 'clip', clipId: b.clip.id, trackId: lane.track.id, xInBox: x - b.left };
+    }
+  }
+  return null;
+}
+
 /**
  * What lies at the content point (x, y): a trim handle first (they draw over everything and take
- * touches outside the box), then the topmost clip box, else empty space (ruler, margins, gaps).
+ * touches outside the box), with the box of another clip it covers; then the topmost clip box,
+ * else empty space (ruler, margins, gaps).
  */
 export function hitTest(layout: TimelineLayout, x: number, y: number): Hit {
   for (const h of layout.handles) {
     if (!inside(x, y, h)) continue;
     const lane = layout.lanes.find((l) => l.boxes.some((b) => b.clip.id === h.clipId));
-    return { kind: 'handle', clipId: h.clipId, trackId: lane?.track.id ?? '', edge: h.edge };
+    const hit: Hit = { kind: 'handle', clipId: h.clipId, trackId: lane?.track.id ?? '', edge: h.edge };
+    const under = boxAt(layout, x, y, h.clipId);
+    if (under !== null) hit.under = under;
+    return hit;
   }
-  for (const lane of layout.lanes) {
-    if (y < lane.top || y >= lane.top + lane.height) continue;
-    for (let i = lane.boxes.length - 1; i >= 0; i--) {
-      const b = lane.boxes[i]!;
-      if (inside(x, y, b)) return { kind: 'clip', clipId: b.clip.id, trackId: lane.track.id, xInBox: x - b.left };
-    }
-  }
-  return { kind: 'empty' };
+  return boxAt(layout, x, y, null) ?? { kind: 'empty' };
 }

@@ -7,9 +7,14 @@ import { VelocityTracker } from './timeline_scroll';
 
 /** A finger still for this long on a clip starts a move. */
 export const longPressMs = 500;
-/** Travel beyond which a touch is a drag, not a tap or a press. */
+/** Travel beyond which a touch is a drag, not a tap. */
 export const touchSlop = 18;
-/** The same for a mouse, which does not tremble. */
+/**
+ * Travel beyond which a finger can no longer start a long press: it has begun to scrub, however
+ * slowly, and becomes a scroll once it passes the touch slop (or a tap when it lifts before).
+ */
+export const pressSlop = 8;
+/** Both for a mouse, which does not tremble. */
 export const mouseSlop = 4;
 /** Fingers that begin a pinch closer than this do not zoom. */
 export const minPinchDistance = 10;
@@ -113,6 +118,7 @@ interface Tracked {
   x0: number;
   y0: number;
   slop: number;
+  pressSlop: number;
   hit: Hit;
   /** False once the finger stopped a fling: it may still scroll, but neither taps nor presses. */
   mayPress: boolean;
@@ -163,6 +169,7 @@ export class GestureArbiter {
       x0: x,
       y0: y,
       slop: kind === 'mouse' ? mouseSlop : touchSlop,
+      pressSlop: kind === 'mouse' ? mouseSlop : pressSlop,
       hit,
       mayPress: !stopped,
       state: 'pending',
@@ -197,8 +204,9 @@ export class GestureArbiter {
       case 'pending': {
         const dx = x - p.x0;
         const dy = y - p.y0;
-        if (Math.hypot(dx, dy) <= p.slop) return;
-        this._clearTimer(p);
+        const travel = Math.hypot(dx, dy);
+        if (travel > p.pressSlop) this._clearTimer(p);
+        if (travel <= p.slop) return;
         const horizontal = Math.abs(dx) >= Math.abs(dy);
         if (p.hit.kind === 'handle' && horizontal) {
           p.state = 'handle';

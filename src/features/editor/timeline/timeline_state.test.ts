@@ -319,6 +319,26 @@ describe('moving a clip by a long press', () => {
     expect(r.env.haptics).toBe(0);
   });
 
+  it('a slow scrub that begins with a pause moves no clip: it scrolls', () => {
+    const r = rig();
+    r.s.pointerDown(1, 300, 220, r.env.now); // on mu1
+    r.env.advance(200);
+    r.s.pointerMove(1, 290, 220, r.env.now); // 10 px: still short of the 18 px slop
+    r.env.advance(longPressMs);
+    expect(r.s.drag).toBeNull();
+    expect(r.env.haptics).toBe(0);
+    for (let x = 288; x >= 204; x -= 2) {
+      r.env.advance(40);
+      r.s.pointerMove(1, x, 220, r.env.now);
+    }
+    r.env.advance(100);
+    r.s.pointerUp(1, 204, 220, r.env.now);
+    expect(startOf(r.ed.project, 'mu1')).toBe(0);
+    expect(r.ed.canUndo).toBe(false);
+    expect(r.ed.playhead).toBeCloseTo((96 - 18) / 48, 9);
+    expect(r.seeks).toEqual([r.ed.playhead]);
+  });
+
   it('a press that travels before the delay scrolls instead', () => {
     const r = rig();
     r.s.pointerDown(1, 300, 220, r.env.now);
@@ -373,11 +393,56 @@ describe('trimming by the handles', () => {
     expect(r.ed.canUndo).toBe(false);
   });
 
+  it('a tap on the next clip under a handle selects that clip; a drag there still trims', () => {
+    const r = rig();
+    selectThen(r, 'c1'); // 0..5, c2 from 4.5: c1's end handle covers c2 from 5 s to 5 s + 18 px
+    const x = 195 + 5 * 48 + 6;
+    swipe(r, 1, x, 50, 0, 0, 0, 0, 30);
+    expect(r.ed.selectedId).toBe('c2');
+    selectThen(r, 'c1');
+    swipe(r, 1, x, 50, -48, 0, 4, 16, 50);
+    const c = timeline_ops.find(r.ed.project, 'c1').clip;
+    expect(timeline_ops.endOf(c)).toBe(4);
+  });
+
   it('a tap on a handle keeps the selection', () => {
     const r = rig();
     selectThen(r, 'mu1');
     swipe(r, 1, 195 + 8 * 48 + 5, 220, 0, 0, 0, 0, 30);
     expect(r.ed.selectedId).toBe('mu1');
+  });
+});
+
+describe('the mouse wheel', () => {
+  it('scrolls as a swipe does: pauses, scrubs at every turn, seeks once when the turns stop', () => {
+    const r = rig();
+    for (let i = 0; i < 4; i++) {
+      r.s.wheel(0, 24, false);
+      r.env.advance(30);
+    }
+    expect(r.calls).toEqual(['pause']);
+    expect(r.ed.playhead).toBe(2);
+    expect(r.scrubs).toEqual([0.5, 1, 1.5, 2]);
+    expect(r.seeks).toEqual([]);
+    r.env.advance(200);
+    expect(r.seeks).toEqual([2]);
+    expect(r.s.userScrolling).toBe(false);
+    r.s.wheel(-480, 10, false); // a sideways touchpad swipe: the larger delta counts, clamped at 0
+    r.env.advance(200);
+    expect(r.ed.playhead).toBe(0);
+  });
+
+  it('zooms with Ctrl held, within 8..400, keeping the playhead under the line', () => {
+    const r = rig();
+    r.ed.playhead = 2;
+    r.s.wheel(0, -100, true);
+    expect(r.s.pps).toBeCloseTo(48 * Math.exp(0.25), 9);
+    r.env.runFrames();
+    expect(r.s.scrollX.offset).toBeCloseTo(2 * r.s.pps, 6);
+    for (let i = 0; i < 40; i++) r.s.wheel(0, 100, true);
+    expect(r.s.pps).toBe(8);
+    expect(r.calls).toEqual([]);
+    expect(r.seeks).toEqual([]);
   });
 });
 

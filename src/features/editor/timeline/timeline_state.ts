@@ -12,6 +12,7 @@ import {
   GestureArbiter,
   type GestureSink,
   Pinch,
+  minZoomStep,
   type PointerKind,
   type SetTimer,
 } from './timeline_gestures';
@@ -75,6 +76,11 @@ export const browserEnv: TimelineEnv = {
   },
 };
 
+/** Zoom factor per pixel of Ctrl+wheel: one notch of a mouse wheel (100 px) zooms by about 0.78 or 1.28. */
+const wheelZoomRate = 0.0025;
+/** A wheel scroll has come to rest when no turn came for this long. */
+const wheelRestMs = 150;
+
 export class TimelineState extends ChangeNotifier {
   /** Zoom in pixels per second, always within 8..400. */
   pps = initialPps;
@@ -97,6 +103,9 @@ export class TimelineState extends ChangeNotifier {
   private readonly _arbiter: GestureArbiter;
   private _cancelFling: (() => void) | null = null;
   private _cancelFollow: (() => void) | null = null;
+  private _cancelWheelRest: (() => void) | null = null;
+  /** The view width's worth of content that the scroll offset lies in (see `span`). */
+  private _band = 0;
   private readonly _scrollListeners = new Set<() => void>();
 
   constructor(config: TimelineConfig, env: TimelineEnv = browserEnv) {
@@ -126,6 +135,8 @@ export class TimelineState extends ChangeNotifier {
     this._stopFling();
     this._cancelFollow?.();
     this._cancelFollow = null;
+    this._cancelWheelRest?.();
+    this._cancelWheelRest = null;
     this._arbiter.reset();
     this.pinch.pointers.clear();
     this.pinch.distance = null;
@@ -155,6 +166,7 @@ export class TimelineState extends ChangeNotifier {
     const attaching = this.viewWidth <= 0 && width > 0;
     this.viewWidth = width;
     this.viewHeight = height;
+    this._band = this._bandOf(this.scrollX.offset);
     this._updateExtents();
     if (attaching) this._follow();
     this.notifyListeners();
@@ -166,7 +178,23 @@ export class TimelineState extends ChangeNotifier {
     return () => this._scrollListeners.delete(cb);
   }
 
-  /** The content as it must be drawn now: lanes, boxes (the dragged one where the drag shows it), handles. */
+  /**
+   * The stretch of content x that is drawn: from one view's width before the view to two after
+   * it, counted in whole view widths, so that scrolling redraws only once per view width travelled.
+   */
+  get span(): { from: number; to: number } {
+    const w = Math.max(1, this.viewWidth);
+    return { from: (this._band - 1) * w, to: (this._band + 3) * w };
+  }
+
+  private _bandOf(offset: number): number {
+    return Math.floor(offset / Math.max(1, this.viewWidth));
+  }
+
+  /**
+   * The content as it must be drawn now: lanes, the boxes in `span` (the dragged one where the drag
+   * shows it), handles.
+   */
   layout(): TimelineLayout {
     const ed = this._ed;
     const project = ed.project;
@@ -186,6 +214,7 @@ export class TimelineState extends ChangeNotifier {
       pps: this.pps,
       viewWidth: this.viewWidth,
       dragged,
+      span: this.span,
     });
   }
 
@@ -218,6 +247,34 @@ export class TimelineState extends ChangeNotifier {
   pointerCancel(id: number): void {
     if (this.pinch.up(id)) this.notifyListeners();
     this._arbiter.cancel(id);
+  }
+
+  /**
+   * A turn of the mouse wheel (or a two-finger swipe of a touchpad), in pixels: it scrolls the
+   * content as a swipe does, the larger of the two deltas counting; with Ctrl held (a touchpad
+   * pinch arrives so too) it zooms as a pinch does, about the playhead.
+   */
+  wheel(dx: number, dy: number, ctrl: boolean): void {
+    if (this.pinch.active || this.viewWidth <= 0) return;
+    if (ctrl) {
+      const z = clampPps(this.pps * Math.exp(-dy * wheelZoomRate));
+      if (Math.abs(z - this.pps) >= minZoomStep) this._zoomTo(z);
+      return;
+    }
+    const step = Math.abs(dx) > Math.abs(dy) ? dx : dy;
+    if (step === 0) return;
+    if (!this.userScrolling) {
+      this._stopFling();
+      this.userScrolling = true;
+      this._config.pausePreview();
+    }
+    this.scrollX.setOffset(this.scrollX.offset + step);
+    // The wheel has no lift: the scroll comes to rest when the turns stop.
+    this._cancelWheelRest?.();
+    this._cancelWheelRest = this._env.setTimer(() => {
+      this._cancelWheelRest = null;
+      this._scrollEnded();
+    }, wheelRestMs);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -258,6 +315,11 @@ export class TimelineState extends ChangeNotifier {
 
   private _tellScroll(): void {
     for (const cb of [...this._scrollListeners]) cb();
+    const band = this._bandOf(this.scrollX.offset);
+    if (band !== this._band) {
+      this._band = band;
+      this.notifyListeners();
+    }
   }
 
   private _zoomTo(z: number): void {
@@ -338,7 +400,8 @@ export class TimelineState extends ChangeNotifier {
       return true;
     },
     tap: (hit) => {
-      if (hit.kind === 'clip') this._ed.selectedId = hit.clipId;
+      if (hit.kind === 'handle' && hit.under !== undefined) this._ed.selectedId = hit.under.clipId;
+      else if (hit.kind === 'clip') this._ed.selectedId = hit.clipId;
       else if (hit.kind === 'empty') this._ed.selectedId = null;
     },
     longPressStart: (hit) => {
@@ -373,6 +436,8 @@ export class TimelineState extends ChangeNotifier {
     scrollStart: (axis: Axis) => {
       if (axis !== 'x' || this.pinch.active) return;
       this._stopFling();
+      this._cancelWheelRest?.();
+      this._cancelWheelRest = null;
       this.userScrolling = true;
       this._config.pausePreview();
     },

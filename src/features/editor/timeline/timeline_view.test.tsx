@@ -172,6 +172,31 @@ describe('TimelineView', () => {
     expect(q('[data-pps]')!.style.transform).toBe('translate3d(-120px, 0px, 0)');
   });
 
+  it('draws only the clips in and around the view of a 2,000-clip project, and those of where it scrolls', () => {
+    const p = emptyProject();
+    p.media.push(mediaItem('mv', 'video', 10, 'plan.mp4'), mediaItem('ma', 'audio', 10, 'son.ogg'));
+    for (let i = 0; i < 1000; i++) {
+      p.track('t_video').clips.push(mediaClip(`v${i}`, 'mv', { start: i * 3, len: 3 }));
+      p.track('t_music').clips.push(mediaClip(`m${i}`, 'ma', { start: i * 3, len: 3 }));
+    }
+    const { ed, view, q, qa } = mount(p);
+    const bounded = () => {
+      expect(qa('[data-clip-id]').length).toBeLessThan(40);
+      expect(view.container.querySelectorAll('*').length).toBeLessThan(1200);
+      expect(qa('[data-key="ruler"] text').length).toBeLessThan(40);
+    };
+    bounded();
+    expect(q('[data-clip-id="v0"]')).not.toBeNull();
+    act(() => {
+      ed.playhead = 1500;
+    });
+    bounded();
+    expect(q('[data-clip-id="v0"]')).toBeNull();
+    // 1500 s is under the line at x 195 + 1500 × 48 of the content: the clips around it are there.
+    for (const id of ['v499', 'v500', 'v501', 'm500']) expect(q(`[data-clip-id="${id}"]`)).not.toBeNull();
+    expect(qa('[data-key="ruler"] text').map((e) => e.textContent)).toContain('25:00');
+  });
+
   it('moves a clip by a long press, translucent while it moves', () => {
     vi.useFakeTimers();
     try {

@@ -93,6 +93,20 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
     return state.addScrollListener(apply);
   }, [state]);
 
+  // The wheel, listened to directly: React's wheel listener is passive and cannot keep the page
+  // from scrolling or zooming itself.
+  useEffect(() => {
+    const el = root.current;
+    if (el === null) return;
+    const onWheel = (e: WheelEvent): void => {
+      e.preventDefault();
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? el.clientWidth : 1;
+      state.wheel(e.deltaX * unit, e.deltaY * unit, e.ctrlKey);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [state]);
+
   const at = (e: React.PointerEvent): { x: number; y: number } => {
     const r = root.current?.getBoundingClientRect();
     return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
@@ -118,7 +132,10 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
   };
   const onPointerCancel = (e: React.PointerEvent): void => state.pointerCancel(e.pointerId);
 
+  // Only the boxes and ticks in and around the view are drawn; the state redraws the view each
+  // time the scroll has travelled a view's width.
   const layout = state.layout();
+  const span = state.span;
   const w = state.viewWidth;
   const project = props.controller.project;
   const seen = new Map<string, number>();
@@ -162,7 +179,16 @@ export function TimelineView(props: TimelineViewProps): ReactNode {
           willChange: 'transform',
         }}
       >
-        {w > 0 && <Ruler pps={state.pps} offset={w / 2} duration={layout.duration} width={layout.contentWidth} />}
+        {w > 0 && (
+          <Ruler
+            pps={state.pps}
+            offset={w / 2}
+            duration={layout.duration}
+            width={layout.contentWidth}
+            from={span.from}
+            to={span.to}
+          />
+        )}
         {w > 0 &&
           layout.lanes.map((lane) => (
             <div

@@ -141,6 +141,7 @@ describe('add media', () => {
     expect(p.track('t_music').clips).toHaveLength(1);
     expect(p.media.map((m) => m.path)).toEqual(['file:///a.mp4', 'file:///b.mp3']);
     expect(s.toasts).toEqual(['1 média(s) illisible(s) ignoré(s)']);
+    expect(s.controller.undoLabels).toEqual(['Ajouter des médias']);
     s.controller.undo();
     expect(s.controller.project.media).toHaveLength(0);
     expect(s.controller.canUndo).toBe(false);
@@ -256,7 +257,8 @@ describe('reverse', () => {
       const reversed = now.media.find((m) => m.path.includes('envers'))!;
       expect(reversed.displayName).toBe("À l'envers (envers)");
       expect((now.track('t_video').clips[0] as Clip).mediaId).toBe(reversed.id);
-      expect(s.toasts.at(-1)).toBe('La vidéo est lue à l’envers. Touchez Annuler pour revenir.');
+      expect(s.toasts.at(-1)).toBe("La vidéo est lue à l'envers. Touchez Annuler pour revenir.");
+      expect(s.controller.undoLabels).toEqual(["À l'envers"]);
       s.controller.undo();
       expect(s.controller.project.media).toHaveLength(1);
     }
@@ -355,7 +357,7 @@ describe('add overlay', () => {
   });
 
   it.each([
-    ['an audio file', audio(), 'Ajoutez d’abord des vidéos ou des photos.'],
+    ['an audio file', audio(), "Ajoutez d'abord des vidéos ou des photos."],
     ['an unreadable file', undefined, '1 média(s) illisible(s) ignoré(s)'],
   ])('refuses %s', async (_n, answer, text) => {
     const s = setup();
@@ -392,7 +394,7 @@ describe('enhance', () => {
     expect(s.toasts.at(-1)).toMatch(/^1 clips améliorés/);
     const e = setup();
     await e.actions.enhance();
-    expect(e.toasts).toEqual(['Ajoutez d’abord des vidéos ou des photos.']);
+    expect(e.toasts).toEqual(["Ajoutez d'abord des vidéos ou des photos."]);
   });
 });
 
@@ -430,8 +432,8 @@ describe('beat sync', () => {
 
   it.each([
     ['no music', () => emptyProject(), clicks(20), "Ajoutez d'abord une musique sur la piste Musique."],
-    ['no level store', () => musicProject([0]), undefined, 'Le son n’a pas pu être analysé.'],
-    ['no envelope', () => musicProject([0]), null, 'Le son n’a pas pu être analysé.'],
+    ['no level store', () => musicProject([0]), undefined, "Le son n'a pas pu être analysé."],
+    ['no envelope', () => musicProject([0]), null, "Le son n'a pas pu être analysé."],
     [
       'a flat music',
       () => musicProject([0]),
@@ -474,7 +476,7 @@ describe('cut silences', () => {
 
   it.each([
     ['a silent video', { hasAudio: false }, speech(), "Ce clip n'a pas de son."],
-    ['no envelope', {}, null, 'Le son n’a pas pu être analysé.'],
+    ['no envelope', {}, null, "Le son n'a pas pu être analysé."],
     ['nothing to cut', {}, new Float32Array(300).fill(0.3), 'Aucun blanc ni « euh » à couper dans ce clip.'],
   ])('with %s says so and changes nothing', async (_n, opts, env, text) => {
     const p = emptyProject();
@@ -509,7 +511,7 @@ describe('assistant start, rename and export', () => {
     s.host.named = typed;
     await s.actions.rename();
     expect(s.controller.project.name).toBe(name);
-    expect(s.controller.canUndo).toBe(step);
+    expect(s.controller.undoLabels).toEqual(step ? ['Renommer'] : []);
   });
 
   it('export opens the export screen only after the pending save has been written', async () => {

@@ -95,9 +95,9 @@ export function importingLabel(n: number, fr: boolean): string {
 }
 
 const addVisualFirst = (fr: boolean): string =>
-  fr ? 'Ajoutez d’abord des vidéos ou des photos.' : 'Add videos or photos first.';
+  fr ? "Ajoutez d'abord des vidéos ou des photos." : 'Add videos or photos first.';
 const notAnalysed = (fr: boolean): string =>
-  fr ? 'Le son n’a pas pu être analysé.' : 'The sound could not be analysed.';
+  fr ? "Le son n'a pas pu être analysé." : 'The sound could not be analysed.';
 
 /** The media clip of the selection, or null. */
 function selectedMediaClip(controller: EditorController): Clip | null {
@@ -226,7 +226,7 @@ export class EditorActions {
       if (refused === null) {
         h.toast(
           this.t(
-            'La vidéo est lue à l’envers. Touchez Annuler pour revenir.',
+            "La vidéo est lue à l'envers. Touchez Annuler pour revenir.",
             'The video now plays in reverse. Tap Undo to go back.',
           ),
         );
@@ -234,7 +234,7 @@ export class EditorActions {
     } catch (e) {
       if (h.isOpen()) {
         h.toast(
-          this.t('La vidéo n’a pas pu être retournée', 'The video could not be reversed') + ` (${failureText(e)})`,
+          this.t("La vidéo n'a pas pu être retournée", 'The video could not be reversed') + ` (${failureText(e)})`,
         );
       }
     }

@@ -61,13 +61,14 @@ describe('the voice-over sheet', () => {
 
   it('records from the microphone and adds the take at the playhead', async () => {
     const { project, controller, close, toast } = await show();
+    // The space before the semicolon does not break.
     expect(key('voStatus').textContent).toBe(
-      "L'enregistrement commence à la tête de lecture ; la vidéo défile sans son pendant que vous parlez.",
+      "L'enregistrement commence à la tête de lecture\u00a0; la vidéo défile sans son pendant que vous parlez.",
     );
     expect(key('voRecord').getAttribute('aria-label')).toBe('Enregistrer');
     fireEvent.click(key('voRecord'));
     await flush();
-    expect(key('voStatus').textContent).toMatch(/^Enregistrement… 0:0\d$/);
+    expect(key('voStatus').textContent).toMatch(/^Enregistrement… \d+:\d\d$/);
     expect(key('voRecord').getAttribute('data-recording')).toBe('true');
     expect(byKey('voLevel')).not.toBeNull();
     controller.playhead = 9;

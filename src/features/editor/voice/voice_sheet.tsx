@@ -73,10 +73,13 @@ function MicPage(props: { state: VoiceOverState }): ReactNode {
       <Typography data-key="voStatus" align="center" variant="body2" color="text.secondary">
         {s.recording
           ? `${l.t('Enregistrement… ', 'Recording… ')}${elapsedText(s.elapsedMs)}`
-          : l.t(
-              "L'enregistrement commence à la tête de lecture ; la vidéo défile sans son pendant que vous parlez.",
-              'Recording starts at the playhead; the video plays silently while you speak.',
-            )}
+          : // The line never breaks before the semicolon that a space sets apart in French.
+            l
+              .t(
+                "L'enregistrement commence à la tête de lecture ; la vidéo défile sans son pendant que vous parlez.",
+                'Recording starts at the playhead; the video plays silently while you speak.',
+              )
+              .replace(' ;', '\u00a0;')}
       </Typography>
       <IconButton
         data-key="voRecord"
