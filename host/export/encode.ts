@@ -84,6 +84,94 @@ export function videoOutputArgs(s: EncodeSettings, built: BuiltGraph): string[] 
   ];
 }
 
+/** The picture of one window: the same encoder settings as a whole export, no sound. */
+export function pieceVideoArgs(s: EncodeSettings, built: BuiltGraph): string[] {
+  const all = videoOutputArgs(s, built);
+  const out: string[] = ['-map', `[${built.video}]`];
+  // the video options only: from the codec to the audio codec
+  out.push(...all.slice(all.indexOf('-c:v'), all.indexOf('-c:a')), '-an', '-f', 'mp4');
+  return out;
+}
+
+/** The sound of one window, as raw 32-bit float samples (joined by appending the files). */
+export function pieceSoundArgs(built: BuiltGraph, channels: 1 | 2): string[] {
+  return ['-map', `[${built.audio}]`, '-vn', '-c:a', 'pcm_f32le', '-ar', int(sampleRate), '-ac', String(channels), '-f', 'f32le'];
+}
+
+/**
+ * Joins the windows' pictures (a list file for the concat reader, copied as they are, their
+ * frames counted in whole frames) with the whole sound encoded once.
+ */
+export function joinArgs(listFile: string, soundFile: string, s: EncodeSettings, outFile: string): string[] {
+  const a = capped(s.audioBitrate, bitrateLimits.audio);
+  return [
+    ...head(),
+    '-protocol_whitelist',
+    'file',
+    '-f',
+    'concat',
+    '-i',
+    listFile,
+    '-f',
+    'f32le',
+    '-ar',
+    int(sampleRate),
+    '-ac',
+    '2',
+    '-i',
+    soundFile,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c:v',
+    'copy',
+    '-frames:v',
+    int(s.frames),
+    '-video_track_timescale',
+    int(s.fps),
+    '-c:a',
+    'aac',
+    '-b:a',
+    String(a),
+    '-ar',
+    int(sampleRate),
+    '-ac',
+    '2',
+    '-threads',
+    int(s.threads),
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    outFile,
+  ];
+}
+
+/** Encodes raw mono speech samples to AAC. */
+export function speechJoinArgs(soundFile: string, audioBitrate: number, outFile: string): string[] {
+  return [
+    ...head(),
+    '-f',
+    'f32le',
+    '-ar',
+    int(sampleRate),
+    '-ac',
+    '1',
+    '-i',
+    soundFile,
+    '-c:a',
+    'aac',
+    '-b:a',
+    String(capped(audioBitrate, bitrateLimits.speech)),
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    outFile,
+  ];
+}
+
 /** AAC sound only, mono, at the plan's bit rate (speech for transcription). */
 export function speechOutputArgs(audioBitrate: number, built: BuiltGraph): string[] {
   return [

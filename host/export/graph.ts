@@ -1,9 +1,11 @@
-// The whole filter graph of one export: the inputs (one per segment, layer and picture, each
-// cut by its own seek) and the graph text that composes them into one picture and one sound.
+// The whole filter graph of one export, or of one window of it (`window.ts`): the inputs (one
+// per segment, layer and picture, each cut by its own seek) and the graph text that composes
+// them into one picture and one sound.
 //
-// Picture, bottom to top: black; the main track's segments and the tails under their
+// Picture, bottom to top: the main track's segments, joined end to end when no transition
+// overlaps them (black in the gaps), otherwise drawn over black with the tails under their
 // transitions; the motif bands; the overlay track with its chroma key; the text layers with
-// their animation; the subtitle pictures. Sound: every segment placed at its time, the music
+// their animation; the subtitle pictures. A still picture is repeated over its own window only. Sound: every segment placed at its time, the music
 // marked for ducking lowered by the plan's curve, all summed over a silence of the piece's
 // exact length.
 //
@@ -50,7 +52,17 @@ export interface MediaFacts {
   lowres?: number;
 }
 
+/** The sound of one window of a longer piece. */
+export interface SoundWindow {
+  /** Samples of sound read before the window's start (the plan's sound times count from there). */
+  leadSamples: number;
+  /** Samples the window writes. */
+  samples: number;
+}
+
 export interface GraphOptions {
+  /** The sound of a window: its lead and its exact length. */
+  soundWindow?: SoundWindow;
   /** Decoder threads of each video input. */
   decoderThreads: number;
   /** Leave the picture out (speech only). */
@@ -131,7 +143,15 @@ function videoInput(g: Graph, path: string, from: number, seconds: number, threa
 }
 
 function stillInput(g: Graph, path: string, lowres = 0): number {
-  return g.input([...inputGuard(path), '-threads', '1', exif.noAutorotate, ...picture_limit.readArgs(lowres), '-i', tools.fileArg(path)]);
+  return g.input([
+    ...inputGuard(path),
+    '-threads',
+    '1',
+    exif.noAutorotate,
+    ...picture_limit.readArgs(lowres),
+    '-i',
+    tools.fileArg(path),
+  ]);
 }
 
 function soundInput(g: Graph, path: string, from: number, seconds: number): number {
@@ -238,7 +258,11 @@ function pictureStream(g: Graph, job: PictureJob, plan: ExportPlan, threads: num
   }
   // inputs are read with "-noautorotate": the photo's EXIF orientation or the video's display
   // rotation first, then the clip's own turn and mirror
-  const upright = exif.uprightFilter({ kind: still ? 'image' : 'video', orientation: facts.orientation, rotation: facts.rotation });
+  const upright = exif.uprightFilter({
+    kind: still ? 'image' : 'video',
+    orientation: facts.orientation,
+    rotation: facts.rotation,
+  });
   filters.push(...picture.orientFilters(seg.rotate, seg.flip, upright));
   filters.push(...picture.cropFilters(seg.crop));
 
@@ -301,19 +325,15 @@ function pictureStream(g: Graph, job: PictureJob, plan: ExportPlan, threads: num
   return g.add([cur], after, g.label('p'));
 }
 
-function overlayOn(g: Graph, main: string, top: string, x: string, y: string, extra: Array<[string, string | number]> = []): string {
-  return g.add(
-    [main, top],
-    [
-      filter('overlay', [
-        ['x', x],
-        ['y', y],
-        ['eof_action', 'pass'],
-        ...extra,
-      ]),
-    ],
-    g.label('m'),
-  );
+function overlayOn(
+  g: Graph,
+  main: string,
+  top: string,
+  x: string,
+  y: string,
+  extra: Array<[string, string | number]> = [],
+): string {
+  return g.add([main, top], [filter('overlay', [['x', x], ['y', y], ['eof_action', 'pass'], ...extra])], g.label('m'));
 }
 
 /** The tail of the previous clip that a main-track segment enters over, when there is one. */
@@ -331,7 +351,100 @@ export function overlapStart(tail: PictureSegment, entering: PictureSegment | nu
   return mark;
 }
 
-function mainTrack(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, total: number, threads: number): { label: string; skipped: number } {
+/** Black frames [n0, n1) of the piece. */
+function blackFrames(g: Graph, plan: ExportPlan, n0: number, n1: number): string {
+  return g.add(
+    [],
+    [
+      filter('color', [
+        ['color', 'black'],
+        ['size', `${int(plan.width)}x${int(plan.height)}`],
+        ['rate', int(plan.fps)],
+      ]),
+      filter('trim', [['end_frame', int(n1 - n0)]]),
+      filter('format', [['pix_fmts', 'yuv420p']]),
+      filter('setsar', [['sar', 1]]),
+    ],
+    g.label('b'),
+  );
+}
+
+/**
+ * A main track without transitions whose segments follow one another: each fills the frame, so
+ * the segments (and black for the gaps) are joined end to end, with no canvas under them.
+ * Null when the track is not of that kind.
+ */
+function joinedTrack(
+  g: Graph,
+  plan: ExportPlan,
+  facts: Map<string, MediaFacts>,
+  total: number,
+  threads: number,
+): { label: string; skipped: number } | null {
+  if (plan.tails.length > 0) return null;
+  let skipped = 0;
+  const parts: Array<{ seg: PictureSegment; f: MediaFacts; n0: number; n1: number }> = [];
+  for (const seg of plan.video) {
+    const f = facts.get(seg.path);
+    if (f === undefined || !f.hasPicture) {
+      skipped++;
+      continue;
+    }
+    const { n0, n1 } = picture.frameRange(seg.start, seg.end, plan.fps, total);
+    if (n1 <= n0) continue;
+    const last = parts[parts.length - 1];
+    if (last !== undefined && n0 < last.n1) return null;
+    parts.push({ seg, f, n0, n1 });
+  }
+  const labels: string[] = [];
+  let at = 0;
+  for (const p of parts) {
+    if (p.n0 > at) labels.push(blackFrames(g, plan, at, p.n0));
+    const job: PictureJob = {
+      seg: p.seg,
+      facts: p.f,
+      n0: p.n0,
+      n1: p.n1,
+      w: plan.width,
+      h: plan.height,
+      alpha: false,
+      extraIn: null,
+      extraOut: null,
+      entering: null,
+      kenBurns: true,
+      overlayRect: false,
+    };
+    labels.push(pictureStream(g, job, plan, threads));
+    at = p.n1;
+  }
+  if (at < total) labels.push(blackFrames(g, plan, at, total));
+  // a single part is stamped already; parts joined hold their exact numbers of frames, and the
+  // joined stream is stamped frame by frame
+  if (labels.length === 1) return { label: labels[0] as string, skipped };
+  const label = g.add(
+    labels,
+    [
+      filter('concat', [
+        ['n', int(labels.length)],
+        ['v', 1],
+        ['a', 0],
+      ]),
+      ...picture.stamp(0, plan.fps),
+    ],
+    g.label('m'),
+  );
+  return { label, skipped };
+}
+
+function mainTrack(
+  g: Graph,
+  plan: ExportPlan,
+  facts: Map<string, MediaFacts>,
+  total: number,
+  threads: number,
+): { label: string; skipped: number } {
+  const joined = joinedTrack(g, plan, facts, total, threads);
+  if (joined !== null) return joined;
   const { width: W, height: H, fps } = plan;
   let skipped = 0;
   let main = g.add(
@@ -359,7 +472,13 @@ function mainTrack(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, t
   const usedTails = new Set<PictureSegment>();
   type Op = { start: number; rank: number; draw: () => void };
   const ops: Op[] = [];
-  const job = (seg: PictureSegment, f: MediaFacts, n0: number, n1: number, more: Partial<PictureJob> = {}): PictureJob => ({
+  const job = (
+    seg: PictureSegment,
+    f: MediaFacts,
+    n0: number,
+    n1: number,
+    more: Partial<PictureJob> = {},
+  ): PictureJob => ({
     seg,
     facts: f,
     n0,
@@ -397,7 +516,12 @@ function mainTrack(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, t
             start: tail.start,
             rank: 2,
             draw: () => {
-              const s = pictureStream(g, job(tail, tf, mid.n0, mid.n1, { extraOut: { start: bs, duration: c / 2 } }), plan, threads);
+              const s = pictureStream(
+                g,
+                job(tail, tf, mid.n0, mid.n1, { extraOut: { start: bs, duration: c / 2 } }),
+                plan,
+                threads,
+              );
               main = overlayOn(g, main, s, '0', '0');
             },
           });
@@ -451,7 +575,14 @@ function mainTrack(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, t
   return { label: main, skipped };
 }
 
-function overlayTrack(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, main: string, total: number, threads: number): { label: string; skipped: number } {
+function overlayTrack(
+  g: Graph,
+  plan: ExportPlan,
+  facts: Map<string, MediaFacts>,
+  main: string,
+  total: number,
+  threads: number,
+): { label: string; skipped: number } {
   let skipped = 0;
   for (const seg of plan.overlay) {
     const f = facts.get(seg.path);
@@ -486,22 +617,33 @@ function overlayTrack(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>
   return { label: main, skipped };
 }
 
-/** A still picture overlaid unchanged during frames [n0, n1). */
-function stillOverlay(g: Graph, main: string, path: string, n0: number, n1: number, fps: number, x: string, y: string): string {
+/**
+ * A still picture overlaid unchanged during frames [n0, n1): one picture repeated over its window
+ * only, and passed by once it ends. (A picture held by the overlay for the whole run with an
+ * enable window makes ffmpeg copy every frame of the piece.)
+ */
+function stillOverlay(
+  g: Graph,
+  main: string,
+  path: string,
+  n0: number,
+  n1: number,
+  fps: number,
+  x: string,
+  y: string,
+): string {
   const k = stillInput(g, path);
-  const s = g.add([`${k}:v`], [filter('trim', [['end_frame', 1]]), filter('format', [['pix_fmts', 'yuva420p']]), ...picture.stamp(n0, fps)], g.label('l'));
-  return g.add(
-    [main, s],
+  const s = g.add(
+    [`${k}:v`],
     [
-      filter('overlay', [
-        ['x', x],
-        ['y', y],
-        ['eof_action', 'repeat'],
-        ['enable', `between(n,${int(n0)},${int(n1 - 1)})`],
-      ]),
+      filter('trim', [['end_frame', 1]]),
+      filter('format', [['pix_fmts', 'yuva420p']]),
+      ...picture.stillTiming(n1 - n0),
+      ...picture.stamp(n0, fps),
     ],
-    g.label('m'),
+    g.label('l'),
   );
+  return overlayOn(g, main, s, x, y);
 }
 
 /** A motif band sweeping across the frame during its transition. */
@@ -525,7 +667,12 @@ function textLayer(g: Graph, main: string, l: Layer, plan: ExportPlan, total: nu
     return stillOverlay(g, main, l.path, n0, n1, fps, int(left), int(top));
   }
   const k = stillInput(g, l.path);
-  const filters: string[] = [filter('trim', [['end_frame', 1]]), filter('format', [['pix_fmts', 'gbrap']]), ...picture.stillTiming(n1 - n0), ...picture.stamp(n0, fps)];
+  const filters: string[] = [
+    filter('trim', [['end_frame', 1]]),
+    filter('format', [['pix_fmts', 'gbrap']]),
+    ...picture.stillTiming(n1 - n0),
+    ...picture.stamp(n0, fps),
+  ];
   const op = layer_expr.opacityExpr(p, `(T-${n(l.clipStart)})`);
   if (op !== null) {
     const inst = `op${index}`;
@@ -539,7 +686,16 @@ function textLayer(g: Graph, main: string, l: Layer, plan: ExportPlan, total: nu
   let x0 = left;
   let y0 = top;
   if (sc !== null || rot !== null) {
-    const box = layer_expr.canvasFor(left, top, l.pixelWidth, l.pixelHeight, l.pivotX, l.pivotY, layer_anim.maxScaleOf(p), layer_anim.maxRotationOf(p));
+    const box = layer_expr.canvasFor(
+      left,
+      top,
+      l.pixelWidth,
+      l.pixelHeight,
+      l.pivotX,
+      l.pivotY,
+      layer_anim.maxScaleOf(p),
+      layer_anim.maxRotationOf(p),
+    );
     filters.push(
       filter('pad', [
         ['w', int(box.w)],
@@ -586,15 +742,27 @@ function soundChain(g: Graph, seg: SoundSegment, lead: number, rate: number, lay
     ...sound.voiceFilters(seg.voice, rate),
     sound.lengthFilter(samples),
     ...sound.volumeFilters(seg.volume),
-    ...sound.fadeFilters({ inStart: seg.fadeInStart, inDuration: seg.fadeIn, outEnd: seg.fadeOutEnd, outDuration: seg.fadeOut }, length),
+    ...sound.fadeFilters(
+      { inStart: seg.fadeInStart, inDuration: seg.fadeIn, outEnd: seg.fadeOutEnd, outDuration: seg.fadeOut },
+      length,
+    ),
     sound.delayFilter(Math.round(seg.start * rate)),
   ];
   return g.add([`${k}:a`], filters, g.label('a'));
 }
 
-function soundMix(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, total: number, layout: 'stereo' | 'mono'): { label: string; skipped: number } {
+function soundMix(
+  g: Graph,
+  plan: ExportPlan,
+  facts: Map<string, MediaFacts>,
+  total: number,
+  layout: 'stereo' | 'mono',
+  window: SoundWindow | undefined,
+): { label: string; skipped: number } {
   const rate = sound.sampleRate;
-  const samples = Math.round((total / plan.fps) * rate);
+  const lead = window?.leadSamples ?? 0;
+  const kept = window?.samples ?? Math.round((total / plan.fps) * rate);
+  const samples = lead + kept;
   let skipped = 0;
   const plain: string[] = [];
   const ducked: string[] = [];
@@ -605,18 +773,29 @@ function soundMix(g: Graph, plan: ExportPlan, facts: Map<string, MediaFacts>, to
         skipped++;
         continue;
       }
-      if (seg.start * plan.fps >= total) continue;
+      if (seg.start * rate >= samples) continue;
       const a = soundChain(g, seg, f.soundLead ?? 0, rate, layout);
       (seg.duck && plan.duck !== null ? ducked : plain).push(a);
     }
   }
   const base = (): string => g.add([], sound.silence(samples, rate, layout), g.label('z'));
   if (ducked.length > 0 && plan.duck !== null) {
-    const bus = g.add([base(), ...ducked], [sound.mixFilter(ducked.length + 1), sound.duckFilter(plan.duck.step, plan.duck.gains)], g.label('d'));
+    const bus = g.add(
+      [base(), ...ducked],
+      [sound.mixFilter(ducked.length + 1), sound.duckFilter(plan.duck.step, plan.duck.gains, plan.duck.offset ?? 0)],
+      g.label('d'),
+    );
     plain.push(bus);
   }
   const out = g.label('aout');
-  g.add([base(), ...plain], [plain.length > 0 ? sound.mixFilter(plain.length + 1) : 'anull', sound.normalise(rate, layout)], out);
+  // the lead read before a window's start settles decoders and effects, and is cut away
+  const cut =
+    lead > 0 ? [filter('atrim', [['start_sample', int(lead)]]), filter('asetpts', [['expr', 'PTS-STARTPTS']])] : [];
+  g.add(
+    [base(), ...plain],
+    [plain.length > 0 ? sound.mixFilter(plain.length + 1) : 'anull', sound.normalise(rate, layout), ...cut],
+    out,
+  );
   return { label: out, skipped };
 }
 
@@ -627,7 +806,9 @@ export function frameCount(plan: { duration: number; fps: number }): number {
 
 /** Whether the plan has any sound to write (for the speech export). */
 export function hasSound(plan: ExportPlan, facts: Map<string, MediaFacts>): boolean {
-  return [...plan.videoSound, ...plan.audio].some((lane) => lane.some((s) => facts.get(s.path)?.hasSound === true && s.start < plan.duration));
+  return [...plan.videoSound, ...plan.audio].some((lane) =>
+    lane.some((s) => facts.get(s.path)?.hasSound === true && s.start < plan.duration),
+  );
 }
 
 export function buildGraph(plan: ExportPlan, facts: Map<string, MediaFacts>, options: GraphOptions): BuiltGraph {
@@ -650,7 +831,7 @@ export function buildGraph(plan: ExportPlan, facts: Map<string, MediaFacts>, opt
     for (const s of plan.subtitles) main = subtitleOverlay(g, main, s, plan, total);
     video = g.add([main], [filter('format', [['pix_fmts', 'yuv420p']])], 'vout');
   }
-  const a = soundMix(g, plan, facts, total, layout);
+  const a = soundMix(g, plan, facts, total, layout, options.soundWindow);
   skipped += a.skipped;
   if (video !== null && g.inputs.length === 1 && (g.inputs[0] as string[]).includes(exif.noAutorotate)) {
     // ffmpeg copies the display matrix of a graph's only input to the output (the picture is

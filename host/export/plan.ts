@@ -131,7 +131,8 @@ export interface ExportPlan {
   audio: SoundSegment[][];
   layers: Layer[];
   subtitles: SubtitlePicture[];
-  duck: { step: number; gains: number[] } | null;
+  /** `offset`: seconds of the curve before the sound's time 0 (a window of a longer piece). */
+  duck: { step: number; gains: number[]; offset?: number } | null;
   black: string;
 }
 
@@ -229,11 +230,11 @@ function optOneOf<T extends string>(o: JsonObject, key: string, where: Where, na
   return v === undefined || v === null ? null : oneOf(o, key, where, names);
 }
 
-function list(o: JsonObject, key: string, where: Where, optional: boolean): Json[] {
+function list(o: JsonObject, key: string, where: Where, optional: boolean, max: number = limits.maxItems): Json[] {
   const v = field(o, key);
   if ((v === undefined || v === null) && optional) return [];
   if (!Array.isArray(v)) fail(`${where}.${key}`, 'must be a list');
-  if (v.length > limits.maxItems) fail(`${where}.${key}`, `more than ${limits.maxItems} entries`);
+  if (v.length > max) fail(`${where}.${key}`, `more than ${max} entries`);
   return v;
 }
 
@@ -441,7 +442,8 @@ export function readPlan(raw: Json): ExportPlan {
   if (d !== undefined && d !== null) {
     const dm = asObject(d, 'plan.duck');
     const step = num(dm, 'step', 'plan.duck', 0.001, 10);
-    const gains = list(dm, 'gains', 'plan.duck', false).map((g, i) => {
+    // one gain per step over the piece (and a few more), however long the piece
+    const gains = list(dm, 'gains', 'plan.duck', false, Math.ceil(duration / step) + 16).map((g, i) => {
       if (typeof g !== 'number' || !Number.isFinite(g)) fail(`plan.duck.gains[${i}]`, 'must be a finite number');
       if (g < 0 || g > limits.maxGain) fail(`plan.duck.gains[${i}]`, `must lie in 0..${limits.maxGain}`);
       return g;
@@ -564,7 +566,8 @@ export async function resolvePlan(plan: ExportPlan, ctx: HostContext): Promise<{
       const size = (await exists(p)) ? await pngSize(p) : null;
       if (size === null) continue;
       // drawn pictures are decoded whole: one above the pixel limit is refused
-      if (size.width * size.height > picture_limit.maxPixels) throw picture_limit.tooLarge(path.basename(p), size.width, size.height);
+      if (size.width * size.height > picture_limit.maxPixels)
+        throw picture_limit.tooLarge(path.basename(p), size.width, size.height);
       out.push({ ...l, path: p, pixelWidth: size.width, pixelHeight: size.height });
     }
     return out;

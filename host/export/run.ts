@@ -17,6 +17,8 @@ import * as encode from './encode';
 import * as graph from './graph';
 import type { MediaFacts } from './graph';
 import { badPlan, type ExportPlan, readPlan, resolvePlan } from './plan';
+import * as render from './render';
+import type { WindowBounds } from './window';
 
 export const eventChannel = 'dlmo/export/events';
 /** The gallery's folder of exported videos ("Movies › Dalimo"). */
@@ -105,6 +107,9 @@ export class ExportService {
   private running: Active | null = null;
   private speaking: Active | null = null;
 
+  /** `bounds`: how large one window's run may grow (the defaults unless a test asks for less). */
+  constructor(private readonly bounds?: WindowBounds) {}
+
   /** True while an export run is under way. */
   get busy(): boolean {
     return this.running !== null;
@@ -178,29 +183,12 @@ export class ExportService {
       await fsp.mkdir(work, { recursive: true });
       const facts = await mediaFacts(plan, both);
       if (both.aborted) throw new PlatformException('cancelled');
-      const built = graph.buildGraph(plan, facts, { decoderThreads: Number(tools.threads) });
-      const script = path.join(work, 'graph.txt');
-      await fsp.writeFile(script, built.script, 'utf8');
-      const out = path.join(work, 'video.mp4');
-      const frames = graph.frameCount(plan);
-      const args = encode.commandArgs(
-        built,
-        script,
-        encode.videoOutputArgs(
-          { fps: plan.fps, frames, videoBitrate: plan.videoBitrate, audioBitrate: plan.audioBitrate, preset, threads: encode.threads },
-          built,
-        ),
-        out,
-        encode.threads,
-      );
-      const reader = new encode.ProgressReader((s) => throttle.seconds(s));
-      await process_runner.run(tools.ffmpegBin, args, {
+      const out = await render.renderPiece(plan, facts, {
         signal: both,
-        timeoutMs: encode.timeLimitMs(plan.duration),
-        stdout: (b) => reader.push(b),
-        stderrTailBytes: 8192,
-        cwd: work,
-        lane: 'export',
+        work,
+        onSeconds: (s) => throttle.seconds(s),
+        preset,
+        ...(this.bounds === undefined ? {} : { bounds: this.bounds }),
       });
       if (both.aborted) throw new PlatformException('cancelled');
       const saved = await placeUnique(out, path.join(ctx.folders.gallery, ...galleryFolder), name);
@@ -243,17 +231,13 @@ export class ExportService {
       const { plan } = await resolvePlan(read, ctx);
       const facts = await mediaFacts(plan, both);
       if (!graph.hasSound(plan, facts)) return null;
-      const built = graph.buildGraph(plan, facts, { decoderThreads: 1, soundOnly: true, layout: 'mono' });
       await fsp.mkdir(work, { recursive: true });
-      const script = path.join(work, 'graph.txt');
-      await fsp.writeFile(script, built.script, 'utf8');
-      const out = path.join(work, 'speech.m4a');
-      await process_runner.run(tools.ffmpegBin, encode.commandArgs(built, script, encode.speechOutputArgs(plan.audioBitrate, built), out, 2), {
+      const out = await render.renderSpeech(plan, facts, {
         signal: both,
-        timeoutMs: encode.timeLimitMs(plan.duration / 4),
-        stdout: 'ignore',
-        cwd: work,
-        lane: 'export',
+        work,
+        onSeconds: () => undefined,
+        preset,
+        ...(this.bounds === undefined ? {} : { bounds: this.bounds }),
       });
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(out, target).catch(async (e: NodeJS.ErrnoException) => {

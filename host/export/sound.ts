@@ -176,30 +176,31 @@ export function simplify(gains: readonly number[], tolerance: number): number[] 
  * that lines between them follow within `tolerance`; the pieces are then chosen by a balanced
  * tree of tests on t, so each evaluation costs a few comparisons whatever the curve's length.
  */
-export function duckExpr(step: number, gains: readonly number[], tolerance = 0.002): string {
+export function duckExpr(step: number, gains: readonly number[], tolerance = 0.002, offset = 0): string {
   if (gains.length === 0) return '1';
   const pts = simplify(gains, tolerance);
   const g = (i: number): number => gains[pts[i] as number] as number;
   const at = (i: number): number => (pts[i] as number) * step;
   const last = pts.length - 1;
   if (last === 0) return n(g(0));
+  const t = offset === 0 ? 't' : `(t+${n(offset)})`;
   const piece = (i: number): string => {
     const dg = g(i + 1) - g(i);
     if (Math.abs(dg) < 1e-9) return n(g(i));
-    return `${n(g(i))}${dg < 0 ? '-' : '+'}${n(Math.abs(dg))}*(t-${n(at(i))})/${n(at(i + 1) - at(i))}`;
+    return `${n(g(i))}${dg < 0 ? '-' : '+'}${n(Math.abs(dg))}*(${t}-${n(at(i))})/${n(at(i + 1) - at(i))}`;
   };
   // pieces lo..hi (piece i spans points i and i + 1)
   const tree = (lo: number, hi: number): string => {
     if (lo === hi) return piece(lo);
     const mid = Math.ceil((lo + hi + 1) / 2);
-    return `if(lt(t,${n(at(mid))}),${tree(lo, mid - 1)},${tree(mid, hi)})`;
+    return `if(lt(${t},${n(at(mid))}),${tree(lo, mid - 1)},${tree(mid, hi)})`;
   };
-  return `if(lt(t,${n(at(0))}),${n(g(0))},if(gte(t,${n(at(last))}),${n(g(last))},${tree(0, last - 1)}))`;
+  return `if(lt(${t},${n(at(0))}),${n(g(0))},if(gte(${t},${n(at(last))}),${n(g(last))},${tree(0, last - 1)}))`;
 }
 
-export function duckFilter(step: number, gains: readonly number[]): string {
+export function duckFilter(step: number, gains: readonly number[], offset = 0): string {
   return filter('volume', [
-    ['volume', duckExpr(step, gains)],
+    ['volume', duckExpr(step, gains, 0.002, offset)],
     ['eval', 'frame'],
   ]);
 }
