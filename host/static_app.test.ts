@@ -91,8 +91,30 @@ describe('serving the built page', () => {
     expect([page.status, page.headers['cache-control']]).toEqual([200, 'no-cache']);
   });
 
+  it.each<[string, Record<string, string>, string | null]>([
+    ['the launcher icon', { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'none' }, '/?t=tok'],
+    ['a notification with a query', { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'none' }, '/?t=tok&x=1'],
+    ['another page of this machine', { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'same-site' }, null],
+    ['a frame', { 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'none' }, null],
+  ])(
+    'sends a page opened from %s on the session cookie alone to its address with the key',
+    async (what, headers, to) => {
+      const target = what.includes('query') ? '/?x=1' : '/';
+      const r = await request(target, {
+        headers: { 'X-Dlmo-Token': 'wrong', Cookie: `dlmo_session_${host.port}=tok`, ...headers },
+      });
+      if (to === null) {
+        expect(r.status).toBe(200);
+      } else {
+        expect([r.status, r.headers.location]).toEqual([303, to]);
+      }
+    },
+  );
+
   it('serves the service worker at the root as a script, with the session cookie and never without a session', async () => {
-    const r = await request('/sw.js', { headers: { 'X-Dlmo-Token': 'wrong', Cookie: `dlmo_session_${host.port}=tok` } });
+    const r = await request('/sw.js', {
+      headers: { 'X-Dlmo-Token': 'wrong', Cookie: `dlmo_session_${host.port}=tok` },
+    });
     expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([
       200,
       'text/javascript; charset=utf-8',

@@ -67,6 +67,15 @@ function plainName(name: string): string {
   return n === '' ? 'paquet.dlmoz' : n;
 }
 
+/**
+ * A top-level page load that the user started (a launcher icon, a notification, a typed address)
+ * or that the app's own page made; never one that another page of this machine started.
+ */
+function launchedByUser(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return req.headers['sec-fetch-dest'] === 'document' && (site === 'none' || site === 'same-origin');
+}
+
 export function createStaticApp(options: StaticAppOptions): StaticApp {
   const distRoot = path.resolve(options.distDir);
   const icons = new Map<string, Promise<Buffer>>();
@@ -217,6 +226,15 @@ export function createStaticApp(options: StaticAppOptions): StaticApp {
       if (route === notification_worker.workerPath) {
         const body = Buffer.from(notification_worker.workerScript);
         return sendBody(req, res, 'text/javascript; charset=utf-8', body, 'no-cache');
+      }
+      if (segs.length === 0 && query.get('t') === null && launchedByUser(req)) {
+        // The installed app starts at its start address, and a notification opens it there: the
+        // session cookie let the request in, and the page reads the key from its own address.
+        const rest = new URLSearchParams(query);
+        const to = `/?t=${encodeURIComponent(options.token)}${rest.size > 0 ? `&${rest.toString()}` : ''}`;
+        res.writeHead(303, { Location: to, 'Cache-Control': 'no-store' });
+        res.end();
+        return;
       }
       return sendBuilt(req, res, segs);
     },
