@@ -158,7 +158,7 @@ function pictureBytes(facts: MediaFacts | undefined, plan: ExportPlan, decoderTh
   const source = (Math.max(1, facts.width) * Math.max(1, facts.height)) / shrink;
   // a still keeps its decoded picture and a converted copy; a video decoder its reference and
   // threads' frames
-  return facts.still ? source * 4 + frame * 2 : source * 1.5 * (decoderThreads + 8) + 6 * 1024 * 1024;
+  return facts.still ? source * 4 + frame * 2 : source * 1.5 * (decoderThreads + 8) + 12 * 1024 * 1024;
 }
 
 function argBytes(path: string): number {
