@@ -2,12 +2,11 @@
 // notice raised from inside a sheet is drawn above it (the topmost element at the notice's centre),
 // and the adjustment sheets leave the preview in sight above them.
 
-import { execFileSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, type StartedHost, startHost } from './host_fixture';
+import { buildEntryPage, launchBrowser, makeClips, repoRoot, type StartedHost, startHost } from './host_fixture';
 
 let host: StartedHost;
 let browser: Browser;
@@ -67,74 +66,13 @@ void startApp(document.getElementById('root'));
 `;
 }
 
-async function buildJourneyPage(): Promise<string> {
-  // Inside the repository (an ignored folder) so that the entry's packages resolve as the app's do.
-  await fsp.mkdir(path.join(repoRoot, 'test-results'), { recursive: true });
-  work = await fsp.mkdtemp(path.join(repoRoot, 'test-results', 'sheets-e2e-'));
-  const entry = path.join(work, 'sheets_entry.ts');
-  await fsp.writeFile(entry, entrySource());
-  const out = path.join(work, 'dist');
-  const { build } = await import('vite');
-  await build({
-    root: repoRoot,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, manifest: true, rollupOptions: { input: entry } },
-  });
-  const manifest = JSON.parse(await fsp.readFile(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; isEntry?: boolean }
-  >;
-  const main = Object.values(manifest).find((m) => m.isEntry === true);
-  if (main === undefined) throw new Error('no entry in the build manifest');
-  const links = (main.css ?? []).map((c) => `<link rel="stylesheet" href="/${c}">`).join('');
-  await fsp.writeFile(
-    path.join(out, 'index.html'),
-    `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}<title>Dalimo Studio</title></head><body><div id="root"></div><script type="module" src="/${main.file}"></script></body></html>`,
-  );
-  return out;
-}
-
-/** Two short clips with a test pattern and a tone. */
-function makeClips(documents: string): string[] {
-  const dir = path.join(documents, 'medias');
-  execFileSync('mkdir', ['-p', dir]);
-  return (
-    [
-      ['mire.mp4', 'testsrc2=size=360x640:rate=30', 3],
-      ['couleurs.mp4', 'smptebars=size=360x640:rate=30', 2],
-    ] as const
-  ).map(([name, source, seconds]) => {
-    const out = path.join(dir, name);
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `${source}:duration=${seconds}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=440:duration=${seconds}`,
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      out,
-    ]);
-    return out;
-  });
-}
-
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  const dist = await buildJourneyPage();
+  const built = await buildEntryPage('sheets', entrySource());
+  work = built.work;
+  const dist = built.dist;
   host = await startHost(['--dist', dist]);
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'fr-FR' });

@@ -137,3 +137,69 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
     ],
   });
 }
+
+/**
+ * A page of its own for a journey: `source` is the entry module, built with the app's Vite
+ * configuration into a fresh folder under test-results/ (ignored), beside the app's own packages.
+ * Answers that folder (to remove when the journey ends) and the built page's folder.
+ */
+export async function buildEntryPage(prefix: string, source: string): Promise<{ work: string; dist: string }> {
+  await fsp.mkdir(path.join(repoRoot, 'test-results'), { recursive: true });
+  const work = await fsp.mkdtemp(path.join(repoRoot, 'test-results', `${prefix}-e2e-`));
+  const entry = path.join(work, `${prefix}_entry.ts`);
+  await fsp.writeFile(entry, source);
+  const out = path.join(work, 'dist');
+  const { build } = await import('vite');
+  await build({
+    root: repoRoot,
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, manifest: true, rollupOptions: { input: entry } },
+  });
+  const manifest = JSON.parse(await fsp.readFile(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; isEntry?: boolean }
+  >;
+  const main = Object.values(manifest).find((m) => m.isEntry === true);
+  if (main === undefined) throw new Error('no entry in the build manifest');
+  const links = (main.css ?? []).map((c) => `<link rel="stylesheet" href="/${c}">`).join('');
+  await fsp.writeFile(
+    path.join(out, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}<title>Dalimo Studio</title></head><body><div id="root"></div><script type="module" src="/${main.file}"></script></body></html>`,
+  );
+  return { work, dist: out };
+}
+
+/** Two short clips with a test pattern and a tone, in the documents folder the host reported. */
+export function makeClips(documents: string): string[] {
+  const dir = path.join(documents, 'medias');
+  execFileSync('mkdir', ['-p', dir]);
+  const clips: [string, string, number][] = [
+    ['mire.mp4', 'testsrc2=size=360x640:rate=30', 3],
+    ['couleurs.mp4', 'smptebars=size=360x640:rate=30', 2],
+  ];
+  return clips.map(([name, source, seconds]) => {
+    const out = path.join(dir, name);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${source}:duration=${seconds}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=440:duration=${seconds}`,
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      out,
+    ]);
+    return out;
+  });
+}

@@ -117,16 +117,7 @@ describe('TextEditSheet', () => {
 
   it('names the title templates by their French names in both interfaces', () => {
     open(title, { lang: 'en' });
-    expect(chips()).toEqual([
-      'Bandeau kente',
-      'Bandeau kente central',
-      'Cadre ndop',
-      'Bandeau ndop en haut',
-      'Carte bogolan',
-      'Coin bogolan',
-      'Bulle wax',
-      'Bandeau wax',
-    ]);
+    expect(chips()).toEqual(templateChips);
   });
 
   it('stretches the duration slider to a long clip and back, one undo step per half second', () => {
