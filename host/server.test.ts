@@ -107,6 +107,22 @@ function rawGet(
   });
 }
 
+/** The status of a request whose 5,000-byte body is sent in pieces, with no declared length. */
+function streamedStatus(h: RunningHost, method: string, target: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: h.port, method, path: target, headers: { 'X-Dlmo-Token': h.token } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    for (let i = 0; i < 10; i++) req.write(Buffer.alloc(500));
+    req.end();
+  });
+}
+
 const tokenHeaders = () => ({ 'X-Dlmo-Token': host.token });
 
 beforeAll(async () => {
@@ -404,24 +420,7 @@ describe('HTTP routes', () => {
       });
       expect(await fsp.readdir(dir).catch(() => [])).toEqual([]);
       // Without a declared length, the cap is enforced while streaming.
-      const status = await new Promise<number>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port: small.port,
-            method: 'POST',
-            path: '/upload?name=stream.bin',
-            headers: { 'X-Dlmo-Token': small.token },
-          },
-          (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          },
-        );
-        req.on('error', reject);
-        for (let i = 0; i < 10; i++) req.write(Buffer.alloc(500));
-        req.end();
-      });
+      const status = await streamedStatus(small, 'POST', '/upload?name=stream.bin');
       expect(status).toBe(413);
       await expect.poll(() => fsp.readdir(dir)).toEqual([]);
     } finally {
@@ -511,24 +510,7 @@ describe('HTTP routes', () => {
       const dir = path.join(small.folders.temporary, 'put');
       await fsp.mkdir(dir);
       await fsp.writeFile(path.join(dir, 'f.bin'), 'old');
-      const status = await new Promise<number>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port: small.port,
-            method: 'PUT',
-            path: '/fs/tmp/put/f.bin',
-            headers: { 'X-Dlmo-Token': small.token },
-          },
-          (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          },
-        );
-        req.on('error', reject);
-        for (let i = 0; i < 10; i++) req.write(Buffer.alloc(500));
-        req.end();
-      });
+      const status = await streamedStatus(small, 'PUT', '/fs/tmp/put/f.bin');
       expect(status).toBe(413);
       await expect.poll(() => fsp.readdir(dir)).toEqual(['f.bin']);
       expect(await fsp.readFile(path.join(dir, 'f.bin'), 'utf8')).toBe('old');

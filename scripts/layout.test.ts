@@ -30,10 +30,10 @@ export function isTestSupport(file: string): boolean {
   );
 }
 
-const specifier = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])(\.{1,2}\/[^'"]+)\1/gm;
+const relativeImport = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])(\.{1,2}\/[^'"]+)\1/gm;
 
-function resolveImport(from: string, spec: string): string | undefined {
-  const base = path.posix.join(path.posix.dirname(from), spec);
+function resolveImport(from: string, imported: string): string | undefined {
+  const base = path.posix.join(path.posix.dirname(from), imported);
   for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
     const p = base + ext;
     const abs = path.join(root, p);
@@ -48,7 +48,7 @@ export function importGraph(dirs: string[]): Map<string, string[]> {
   for (const file of dirs.flatMap(sources)) {
     const text = readFileSync(path.join(root, file), 'utf8');
     const targets = new Set<string>();
-    for (const m of text.matchAll(specifier)) {
+    for (const m of text.matchAll(relativeImport)) {
       const target = resolveImport(file, m[2]!);
       if (target !== undefined && /\.(ts|tsx)$/.test(target)) targets.add(target);
     }
